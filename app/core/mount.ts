@@ -1,0 +1,119 @@
+import { html, nothing, render } from 'lit-html';
+import type { ScreenHost, ScreenLoader } from '../../shell/types.ts';
+import { Ctx } from './ctx.ts';
+import { type PaneScreen, type WindowScreen, findScreen } from './screens.ts';
+import type { Settings } from './settings.ts';
+
+/** Runs screens in the shell's contexts: draws a window's chrome, then starts it on the load report of kind 0. */
+export function createScreenLoader(settings?: Settings): ScreenLoader {
+  return {
+    mount(host: ScreenHost) {
+      const ctx = new Ctx(host, settings);
+      const name = ctx.core.HTMLID;
+      const declaration = findScreen(name);
+      if (host.kind === 'window') {
+        const screen = declaration?.kind === 'window' ? declaration : standInWindow(name);
+        drawWindow(ctx, screen);
+        whenLoaded(host, () => startWindow(ctx, screen));
+      } else {
+        const screen = declaration?.kind === 'pane' ? declaration : standInPane(name);
+        whenLoaded(host, () => {
+          ctx.core.add20ToHeader();
+          return screen.init(ctx);
+        });
+      }
+    },
+  };
+}
+
+function whenLoaded(host: ScreenHost, start: () => void | Promise<void>): void {
+  let started = false;
+  host.windows.onLoad((kind) => {
+    if (kind !== 0 || started) return;
+    started = true;
+    void Promise.resolve()
+      .then(start)
+      .catch((error) => console.error(`screen ${host.address} failed to start`, error));
+  });
+}
+
+async function startWindow(ctx: Ctx, screen: WindowScreen): Promise<void> {
+  const { core } = ctx;
+  core.add20ToHeader();
+  if (screen.pane !== false) core.zycon(screen.pane ?? `${screen.name}_content`, paneTop(ctx, screen));
+  if (screen.backKey) ctx.host.windows.onBackKey(() => core.back());
+  await screen.setup?.(ctx);
+}
+
+/** The top of the content pane: below the header and any menu bar. */
+export function paneTop(ctx: Ctx, screen: WindowScreen): number {
+  const header = ctx.$('[data-header]');
+  const menu = screen.menuBar ? ctx.$(screen.menuBar) : null;
+  return (header?.offsetHeight ?? 0) + ctx.core.outerHeight(menu);
+}
+
+/** Draws (or redraws, keeping the same nodes) the window's header, body and footer. */
+export function drawWindow(ctx: Ctx, screen: WindowScreen = windowScreenOf(ctx)): void {
+  const header = screen.header;
+  const right = header ? header.right : undefined;
+  const showRight = right && (!right.when || right.when(ctx));
+  const rightText = right && typeof right.text === 'function' ? right.text(ctx) : right?.text;
+  const title = header ? (typeof header.title === 'function' ? header.title(ctx) : header.title) : '';
+  render(
+    html`${
+      header
+        ? html`<header class="core-header" data-header>
+            ${
+              header.back === false
+                ? html`<span class="core-header-side"></span>`
+                : html`<button class="core-back core-header-side" aria-label="返回" @click=${() => ctx.core.back()}>
+                    <span class="core-back-mark" aria-hidden="true"></span>
+                  </button>`
+            }
+            <h1 class="core-title">${title}</h1>
+            <span class="core-header-side core-header-right" data-header-right>
+              ${
+                showRight && right
+                  ? html`<button class="core-right" @click=${() => right.run(ctx)}>
+                      ${right.picture ? html`<img src=${right.picture} alt=${rightText ?? ''} />` : rightText}
+                    </button>`
+                  : nothing
+              }
+            </span>
+          </header>`
+        : nothing
+    }
+    <div class="core-content" data-block="content">${screen.body ? screen.body(ctx) : nothing}</div>
+    ${screen.footer ? html`<footer class="core-footer" data-footer=${screen.footerName ?? 'footer'}>${screen.footer(ctx)}</footer>` : nothing}`,
+    ctx.root,
+    { host: ctx },
+  );
+}
+
+function windowScreenOf(ctx: Ctx): WindowScreen {
+  const declaration = findScreen(ctx.core.HTMLID);
+  return declaration?.kind === 'window' ? declaration : standInWindow(ctx.core.HTMLID);
+}
+
+/** A window for a screen whose feature is not built yet: a clear "coming" state with a way back. */
+function standInWindow(name: string): WindowScreen {
+  return {
+    kind: 'window',
+    name,
+    header: { title: '敬请期待' },
+    pane: false,
+    backKey: true,
+    body: () =>
+      html`<div class="core-coming"><p>该功能即将推出</p><p class="core-coming-name">${name}</p></div>`,
+  };
+}
+
+function standInPane(name: string): PaneScreen {
+  return {
+    kind: 'pane',
+    name,
+    init: (ctx) => {
+      render(html`<div class="core-coming"><p>该功能即将推出</p></div>`, ctx.root);
+    },
+  };
+}

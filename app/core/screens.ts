@@ -1,0 +1,80 @@
+import type { TemplateResult } from 'lit-html';
+import type { Ctx } from './ctx.ts';
+
+/** The right-hand control of a window's header. */
+export interface HeaderControl {
+  /** Text of the control, or a picture address when `picture` is set. */
+  text?: string | ((ctx: Ctx) => string);
+  picture?: string;
+  /** Shown and active only when this answers true. */
+  when?: (ctx: Ctx) => boolean;
+  run: (ctx: Ctx) => void | Promise<void>;
+}
+
+/** A window: header, optional body and footer, and the content pane it opens below its header. */
+export interface WindowScreen {
+  kind: 'window';
+  name: string;
+  /** Header with back control, title and right-hand control; false for a window without header. */
+  header?:
+    | false
+    | {
+        title: string | ((ctx: Ctx) => string);
+        /** The back control (on unless false). */
+        back?: boolean;
+        right?: HeaderControl;
+      };
+  /** Content drawn in the window itself (forms without a pane, menu bars above the pane). */
+  body?: (ctx: Ctx) => TemplateResult;
+  /** The footer bar; `footerName` names it for pane placement. */
+  footer?: (ctx: Ctx) => TemplateResult;
+  footerName?: string;
+  /** The content pane opened below the header (default `<name>_content`); false for none. */
+  pane?: string | false;
+  /** Extra height above the pane, for a menu bar drawn in `body` (the element's selector). */
+  menuBar?: string;
+  /** Answers the hardware back key with `back`. */
+  backKey?: boolean;
+  /** Runs once the window has loaded, after its pane was opened. */
+  setup?: (ctx: Ctx) => void | Promise<void>;
+}
+
+/** A content pane: its init operation runs when the pane has loaded. */
+export interface PaneScreen {
+  kind: 'pane';
+  name: string;
+  /** Draws the pane; scroll bars and the pull frame are set up by the init itself. */
+  init: (ctx: Ctx) => void | Promise<void>;
+}
+
+export type ScreenDeclaration = WindowScreen | PaneScreen;
+
+/** Screen name → declaration. Feature folders add theirs through `registerScreens`. */
+const registry = new Map<string, ScreenDeclaration>();
+
+export function registerScreens(declarations: ScreenDeclaration[]): void {
+  for (const declaration of declarations) {
+    if (registry.has(declaration.name)) throw new Error(`screen "${declaration.name}" is declared twice`);
+    registry.set(declaration.name, declaration);
+  }
+}
+
+export function findScreen(name: string): ScreenDeclaration | undefined {
+  return registry.get(name);
+}
+
+export function window(declaration: Omit<WindowScreen, 'kind'>): WindowScreen {
+  return { kind: 'window', ...declaration };
+}
+
+export function pane(name: string, init: PaneScreen['init']): PaneScreen {
+  return { kind: 'pane', name, init };
+}
+
+/**
+ * Loads a feature module's operations on first use, so the start screen carries only
+ * what it needs. `load` is a dynamic import; the module object is the context's own.
+ */
+export function lazy<M, T>(load: () => Promise<M>, pick: (module: M) => new (ctx: Ctx) => T) {
+  return async (ctx: Ctx): Promise<T> => ctx.get(pick(await load()));
+}

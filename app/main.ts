@@ -1,0 +1,14 @@
+import { startWebShell } from '../shell/web/shell.ts';
+import config from './app.config.json';
+import { createScreenLoader } from './core/mount.ts';
+import './screens.ts';
+
+document.title = config.name;
+// The app is upright only; a native container locks the orientation, a browser cannot.
+document.documentElement.dataset.orientation = config.orientation === 1 ? 'portrait' : 'any';
+
+startWebShell({
+  root: document.getElementById('app')!,
+  loader: createScreenLoader(),
+  start: config.start,
+});

@@ -1,0 +1,156 @@
+import type { PullService, ScreenHost, ScreenLoader, WindowService } from '../types.ts';
+import { ChannelHub } from './channels.ts';
+import { createClipboardService } from './clipboard.ts';
+import { createCredentialStore } from './credentials.ts';
+import { readDevice } from './device.ts';
+import { createDialogService } from './dialogs.ts';
+import { createHttpService } from './http.ts';
+import { createPickerService } from './pickers.ts';
+import { createPullService } from './pull.ts';
+import { createSliderService } from './slider.ts';
+import { createKeyValueStore } from './store.ts';
+import { noChatBar, noDownloader, noMedia, noUploader } from './unavailable.ts';
+import { createPictureViewer } from './viewer.ts';
+import { createWeChatService } from './wechat.ts';
+import { type Context, WindowStack } from './windows.ts';
+import './shell.css';
+
+export interface WebShellOptions {
+  /** The element the phone column is drawn in. */
+  root: HTMLElement;
+  loader: ScreenLoader;
+  /** Name of the start screen. */
+  start: string;
+}
+
+export interface WebShell {
+  /** The open windows, bottom first. */
+  windows(): string[];
+  /** Presses the hardware back key. */
+  back(): void;
+}
+
+/** Starts the browser shell: the phone column, the window stack and every platform service. */
+export function startWebShell(options: WebShellOptions): WebShell {
+  const stage = document.createElement('div');
+  stage.className = 'shell-phone';
+  options.root.append(stage);
+
+  const channels = new ChannelHub();
+  const emit = (type: string, detail: Record<string, unknown>) =>
+    document.dispatchEvent(new CustomEvent(type, { detail }));
+  const shared = {
+    channels,
+    dialogs: createDialogService(),
+    http: createHttpService(),
+    store: createKeyValueStore(),
+    credentials: createCredentialStore(),
+    viewer: createPictureViewer(),
+    slider: createSliderService(),
+    pickers: createPickerService(),
+    clipboard: createClipboardService(),
+    wechat: createWeChatService(),
+  };
+
+  let ended = false;
+  const exitApp = () => {
+    if (ended) return;
+    ended = true;
+    window.removeEventListener('popstate', onPopState);
+    document.removeEventListener('keydown', onKey);
+    emit('shell-exit', {});
+    history.go(-2);
+  };
+
+  const stack: WindowStack = new WindowStack(stage, options.loader, {
+    channels,
+    emit,
+    makeHost: (context, scroller) => makeHost(context, scroller),
+  });
+
+  function later(target: Context | undefined, action: (host: ScreenHost) => void): void {
+    if (!target) return;
+    setTimeout(() => {
+      if (target.closed || !target.host) return;
+      try {
+        action(target.host);
+      } catch (error) {
+        console.error(`call into ${target.address} failed`, error);
+      }
+    }, 0);
+  }
+
+  function makeHost(context: Context, scroller: HTMLElement | undefined): ScreenHost {
+    const windows: WindowService = {
+      openWindow: (name, opts) => stack.openWindow(name, opts),
+      closeWindow: () => stack.closeWindow(context.window),
+      openPane: (opts) => stack.openPane(context.window, opts),
+      callWindow: (name, action) => later(stack.findWindow(name)?.context, action),
+      callPane: (paneName, action) => later(stack.findPane(context.window, paneName), action),
+      onLoad: (handler) => context.loadHandlers.push(handler),
+      onBackKey: (handler) => {
+        context.backHandler = handler;
+      },
+      onClose: (handler) => context.closeHandlers.push(handler),
+      exitApp,
+      openWindows: () => stack.names(),
+    };
+    const pull: PullService = scroller ? createPullService(scroller) : inertPull;
+    return {
+      kind: context.kind,
+      address: context.address,
+      windowName: context.windowName,
+      paneName: context.paneName,
+      root: context.root,
+      windows,
+      channels: {
+        subscribe: (channel, handler) => channels.subscribe(context, channel, handler),
+        publish: (channel, text) => channels.publish(channel, text),
+      },
+      dialogs: shared.dialogs,
+      pull,
+      device: () => readDevice(),
+      http: shared.http,
+      store: shared.store,
+      credentials: shared.credentials,
+      media: noMedia,
+      uploader: noUploader,
+      downloader: noDownloader,
+      viewer: shared.viewer,
+      slider: shared.slider,
+      pickers: shared.pickers,
+      chatBar: noChatBar,
+      clipboard: shared.clipboard,
+      wechat: shared.wechat,
+    };
+  }
+
+  const pressBack = () => {
+    const context = stack.backKeyContext();
+    if (context?.backHandler) context.backHandler(0);
+  };
+  // The browser's back button stands for the hardware back key: a sentinel history entry
+  // catches it, and is put back after each press.
+  const onPopState = () => {
+    history.pushState({ shell: true }, '');
+    pressBack();
+  };
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key === 'Escape') pressBack();
+  };
+  history.pushState({ shell: true }, '');
+  window.addEventListener('popstate', onPopState);
+  document.addEventListener('keydown', onKey);
+
+  stack.openWindow(options.start, {}, false);
+  return { windows: () => stack.names(), back: pressBack };
+}
+
+const inertPull: PullService = {
+  enable: () => {},
+  disable: () => {},
+  showView: () => {},
+  hideView: () => {},
+  onState: () => {},
+  reset: () => {},
+};

@@ -1,0 +1,236 @@
+import type { OpenPaneOptions, OpenWindowOptions, ScreenHost, ScreenLoader } from '../types.ts';
+import type { ChannelHub } from './channels.ts';
+
+/** Time of the standard slide-in; the client relies on 350 ms. */
+export const OPEN_DURATION = 350;
+const CLOSE_DURATION = 300;
+
+/** One running context: a window or one of its panes. */
+export interface Context {
+  readonly kind: 'window' | 'pane';
+  readonly address: string;
+  readonly windowName: string;
+  readonly paneName: string | undefined;
+  readonly root: HTMLElement;
+  readonly window: WindowEntry;
+  loadHandlers: ((kind: number) => void)[];
+  backHandler: ((keyCode: number) => void) | undefined;
+  closeHandlers: (() => void)[];
+  /** Filled by the shell once the host exists. */
+  host?: ScreenHost;
+  closed: boolean;
+}
+
+export interface WindowEntry {
+  readonly name: string;
+  readonly element: HTMLElement;
+  readonly context: Context;
+  /** Open panes in opening order. */
+  readonly panes: Map<string, { element: HTMLElement; context: Context | undefined }>;
+}
+
+export interface StackEvents {
+  /** Builds the services of a new context (its `ScreenHost`). */
+  makeHost(context: Context, scroller: HTMLElement | undefined): ScreenHost;
+  channels: ChannelHub;
+  /** Raised on the document for tests and for a native bridge to follow the stack. */
+  emit(type: string, detail: Record<string, unknown>): void;
+}
+
+/**
+ * The stack of full-screen windows and their panes. Windows slide in from the right and
+ * cover the one below, which is left untouched; panes sit inside a window at a top offset.
+ */
+export class WindowStack {
+  private readonly windows: WindowEntry[] = [];
+  private zIndex = 10;
+
+  constructor(
+    private readonly stage: HTMLElement,
+    private readonly loader: ScreenLoader,
+    private readonly events: StackEvents,
+  ) {}
+
+  top(): WindowEntry | undefined {
+    return this.windows[this.windows.length - 1];
+  }
+
+  names(): string[] {
+    return this.windows.map((entry) => entry.name);
+  }
+
+  findWindow(name: string): WindowEntry | undefined {
+    for (let i = this.windows.length - 1; i >= 0; i--)
+      if (this.windows[i].name === name) return this.windows[i];
+    return undefined;
+  }
+
+  openWindow(name: string, options: OpenWindowOptions = {}, animate = true): void {
+    const element = document.createElement('div');
+    element.className = 'shell-window';
+    element.dataset.window = name;
+    element.style.zIndex = String(++this.zIndex);
+    const root = document.createElement('div');
+    root.className = 'shell-window-root';
+    element.append(root);
+    const address = `${name}.html${options.query ?? ''}`;
+    const context = this.newContext('window', address, name, undefined, root, undefined as never);
+    const entry: WindowEntry = { name, element, context, panes: new Map() };
+    (context as { window: WindowEntry }).window = entry;
+    this.windows.push(entry);
+    const duration = animate ? (options.duration ?? OPEN_DURATION) : 0;
+    if (duration > 0) {
+      element.style.transform = 'translateX(100%)';
+      element.style.transition = `transform ${duration}ms cubic-bezier(0.25, 0.8, 0.3, 1)`;
+    }
+    this.stage.append(element);
+    this.events.emit('shell-window-open', { name, address });
+    void this.mount(context, undefined).then(() => {
+      if (duration > 0) {
+        // Force a layout so the start position applies before the transition begins.
+        void element.offsetWidth;
+        element.style.transform = 'translateX(0)';
+      }
+      setTimeout(() => {
+        // A transform on the window would turn fixed-position overlays inside it relative to it.
+        element.style.transform = '';
+        element.style.transition = '';
+        this.report(context, 1);
+        this.events.emit('shell-window-shown', { name });
+      }, duration);
+    });
+  }
+
+  closeWindow(entry: WindowEntry): void {
+    const index = this.windows.indexOf(entry);
+    if (index < 0) return;
+    this.windows.splice(index, 1);
+    for (const pane of entry.panes.values()) if (pane.context) this.dropContext(pane.context);
+    this.dropContext(entry.context);
+    const { element } = entry;
+    element.style.transition = `transform ${CLOSE_DURATION}ms ease-in`;
+    element.style.transform = 'translateX(100%)';
+    element.style.pointerEvents = 'none';
+    setTimeout(() => element.remove(), CLOSE_DURATION);
+    this.events.emit('shell-window-close', { name: entry.name });
+  }
+
+  openPane(entry: WindowEntry, options: OpenPaneOptions): void {
+    const old = entry.panes.get(options.name);
+    if (old) {
+      if (old.context) this.dropContext(old.context);
+      old.element.remove();
+      entry.panes.delete(options.name);
+    }
+    const block = entry.context.root.querySelector<HTMLElement>(`[data-block="${cssName(options.name)}"]`);
+    const element = document.createElement('div');
+    element.className = 'shell-pane';
+    element.dataset.pane = options.name;
+    element.style.top = `${options.top}px`;
+    if (options.height !== undefined && options.height > 0) element.style.height = `${options.height}px`;
+    else element.style.bottom = `${options.bottomMargin ?? 0}px`;
+    if (block) {
+      element.style.width = `${block.offsetWidth || entry.element.clientWidth}px`;
+      element.style.fontSize = getComputedStyle(block).fontSize;
+    }
+    entry.element.append(element);
+    this.events.emit('shell-pane-open', { window: entry.name, name: options.name, address: options.address });
+
+    if (/\.htm(?:$|[?#])/.test(options.address)) {
+      // A server document shown whole.
+      const frame = document.createElement('iframe');
+      frame.className = 'shell-document';
+      frame.src = options.address;
+      frame.setAttribute('sandbox', 'allow-same-origin allow-popups');
+      frame.addEventListener('load', () => this.events.emit('shell-document-load', { name: options.name }));
+      element.append(frame);
+      entry.panes.set(options.name, { element, context: undefined });
+      return;
+    }
+
+    const scroller = document.createElement('div');
+    scroller.className = 'shell-pane-scroll';
+    const root = document.createElement('div');
+    root.className = 'shell-pane-root';
+    scroller.append(root);
+    element.append(scroller);
+    const context = this.newContext('pane', options.address, entry.name, options.name, root, entry);
+    entry.panes.set(options.name, { element, context });
+    void this.mount(context, scroller).then(() => this.report(context, 1));
+  }
+
+  findPane(entry: WindowEntry, paneName: string): Context | undefined {
+    return entry.panes.get(paneName)?.context;
+  }
+
+  /** The context that answers the back key: the top window's latest pane that asked, else the window. */
+  backKeyContext(): Context | undefined {
+    const entry = this.top();
+    if (!entry) return undefined;
+    const panes = [...entry.panes.values()].reverse();
+    for (const pane of panes) if (pane.context?.backHandler) return pane.context;
+    return entry.context.backHandler ? entry.context : undefined;
+  }
+
+  private newContext(
+    kind: 'window' | 'pane',
+    address: string,
+    windowName: string,
+    paneName: string | undefined,
+    root: HTMLElement,
+    window: WindowEntry,
+  ): Context {
+    return {
+      kind,
+      address,
+      windowName,
+      paneName,
+      root,
+      window,
+      loadHandlers: [],
+      backHandler: undefined,
+      closeHandlers: [],
+      closed: false,
+    };
+  }
+
+  private async mount(context: Context, scroller: HTMLElement | undefined): Promise<void> {
+    const host = this.events.makeHost(context, scroller);
+    context.host = host;
+    try {
+      await this.loader.mount(host);
+    } catch (error) {
+      console.error(`screen ${context.address} failed to start`, error);
+    }
+    this.report(context, 0);
+  }
+
+  private report(context: Context, kind: number): void {
+    if (context.closed) return;
+    for (const handler of context.loadHandlers) {
+      try {
+        handler(kind);
+      } catch (error) {
+        console.error(`load handler of ${context.address} failed`, error);
+      }
+    }
+    if (kind === 0) this.events.emit('shell-load', { address: context.address, kind: context.kind });
+  }
+
+  private dropContext(context: Context): void {
+    if (context.closed) return;
+    context.closed = true;
+    this.events.channels.drop(context);
+    for (const handler of context.closeHandlers) {
+      try {
+        handler();
+      } catch (error) {
+        console.error(`close handler of ${context.address} failed`, error);
+      }
+    }
+  }
+}
+
+function cssName(name: string): string {
+  return name.replace(/["\\]/g, '\\$&');
+}
