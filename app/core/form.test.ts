@@ -92,19 +92,19 @@ const plainValue = fc.oneof(
 );
 
 /** A value nested up to depth containers deep: records, lists of plain values, lists of records. */
-function valueOf(depth: number): fc.Arbitrary<unknown> {
+function nested(depth: number): fc.Arbitrary<unknown> {
   if (depth === 0) return plainValue;
-  const record = fc.dictionary(name, valueOf(depth - 1), { maxKeys: 3 });
+  const record = fc.dictionary(name, nested(depth - 1), { maxKeys: 3 });
   const choices: fc.Arbitrary<unknown>[] = [plainValue, record, fc.array(plainValue, { maxLength: 4 })];
   if (depth >= 2)
-    choices.push(fc.array(fc.dictionary(name, valueOf(depth - 2), { maxKeys: 3 }), { maxLength: 3 }));
+    choices.push(fc.array(fc.dictionary(name, nested(depth - 2), { maxKeys: 3 }), { maxLength: 3 }));
   return fc.oneof(...choices);
 }
 
 describe('encodeForm read back by the server', () => {
   it('gives back every field, with numbers and booleans as their text', () => {
     fc.assert(
-      fc.property(fc.dictionary(name, valueOf(4), { maxKeys: 4 }), (fields) => {
+      fc.property(fc.dictionary(name, nested(4), { maxKeys: 4 }), (fields) => {
         const expected = readBack(fields);
         expect(parseForm(encodeForm(fields))).toEqual(expected === MISSING ? {} : expected);
       }),
