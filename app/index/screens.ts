@@ -1,0 +1,3 @@
+import type { ScreenDeclaration } from '../core/screens.ts';
+
+export const indexScreens: ScreenDeclaration[] = [];
