@@ -1,0 +1,98 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import cookie from '@fastify/cookie';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { ensureGuest } from './auth/account.ts';
+import { RateLimiter } from './auth/ratelimit.ts';
+import type { AppContext } from './context.ts';
+import './context.ts';
+import { type Db, migrateToLatest } from './db/index.ts';
+import { Code, Refusal, refusalEnvelope } from './errors.ts';
+import { FORM_BODY_LIMIT, parseForm } from './form.ts';
+import { publicRoutes } from './routes/public.ts';
+import { uploadRoutes } from './routes/upload.ts';
+import { userRoutes } from './routes/user.ts';
+import type { Settings } from './settings.ts';
+import { type SmsSender, smsSender } from './sms.ts';
+
+export interface BuildOptions {
+  db: Db;
+  settings: Settings;
+  /** Folder of the built client; served at "/" when it holds index.html. */
+  clientDir?: string;
+  /** Replaces the sender chosen by the SMS_GATEWAY setting (tests). */
+  sms?: SmsSender;
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** The server over a given database and data folder, ready for inject() or listen(). */
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const { db, settings } = options;
+  const app = Fastify({
+    logger: options.logger ?? { level: settings.logLevel },
+    trustProxy: settings.trustProxy,
+    bodyLimit: FORM_BODY_LIMIT,
+  });
+  const uploadDir = path.join(settings.dataDir, 'upload');
+  fs.mkdirSync(uploadDir, { recursive: true });
+  const ctx: AppContext = {
+    db,
+    settings,
+    limiter: new RateLimiter(),
+    sms: options.sms ?? smsSender(settings, app.log),
+    uploadDir,
+  };
+  app.decorate('ctx', ctx);
+  app.decorateRequest('sessionInfo', undefined);
+  app.decorateRequest('actingAccount', undefined);
+
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT },
+    (_req, raw, done) => {
+      try {
+        done(null, parseForm(raw as string));
+      } catch {
+        done(new Refusal(Code.BAD_INPUT, '请求格式不正确'), undefined);
+      }
+    },
+  );
+  await app.register(cookie);
+  await app.register(multipart, {
+    limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof Refusal) return reply.code(200).send(refusalEnvelope(err));
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      // Malformed or oversized requests are the sender's fault: a refusal, not an HTTP error.
+      req.log.info({ err: { code: err.code, message: err.message } }, 'request refused');
+      const msg = status === 413 ? '提交的内容太大' : '请求格式不正确';
+      return reply.code(200).send({ code: Code.BAD_INPUT, codemsg: msg, result: null });
+    }
+    req.log.error({ err }, 'request failed');
+    return reply.code(500).send({ code: 500, codemsg: '服务器错误', result: null });
+  });
+  app.setNotFoundHandler((_req, reply) => {
+    reply.code(404).send({ code: Code.NOT_FOUND, codemsg: '没有这个接口', result: null });
+  });
+
+  app.addHook('onReady', async () => {
+    await migrateToLatest(db);
+    await ensureGuest(ctx);
+  });
+
+  userRoutes(app);
+  uploadRoutes(app);
+  publicRoutes(app);
+
+  const clientDir = options.clientDir;
+  if (clientDir && fs.existsSync(path.join(clientDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: clientDir, prefix: '/', index: 'index.html', wildcard: true });
+  }
+  return app;
+}

@@ -1,0 +1,92 @@
+import { refuse } from './errors.ts';
+
+// Reading the fields of a parsed form body. Every value arrives as text (numbers
+// and booleans too); a field that arrives as a list or record where a plain
+// value is expected is refused, never coerced.
+
+export type Body = Record<string, unknown>;
+
+export interface TextRule {
+  /** The field's name as the user knows it, used in the refusal text. */
+  label: string;
+  max?: number;
+  min?: number;
+  /** Trim blanks at both ends (default true; passwords keep theirs). */
+  trim?: boolean;
+  pattern?: RegExp;
+}
+
+export function has(body: Body, name: string): boolean {
+  return Object.hasOwn(body, name) && body[name] !== undefined;
+}
+
+function plain(body: Body, name: string, label: string): string | undefined {
+  if (!has(body, name)) return undefined;
+  const v = body[name];
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  throw refuse.badInput(`${label}格式不正确`);
+}
+
+/** A text that may be absent or empty; answers undefined when absent. */
+export function optText(body: Body, name: string, rule: TextRule): string | undefined {
+  const raw = plain(body, name, rule.label);
+  if (raw === undefined) return undefined;
+  const v = rule.trim === false ? raw : raw.trim();
+  if (v.length > (rule.max ?? 200)) throw refuse.badInput(`${rule.label}太长`);
+  if (v.length > 0 && rule.min !== undefined && v.length < rule.min) {
+    throw refuse.badInput(`${rule.label}至少${rule.min}个字符`);
+  }
+  if (v.length > 0 && rule.pattern && !rule.pattern.test(v)) throw refuse.badInput(`${rule.label}格式不正确`);
+  return v;
+}
+
+/** A text that must be present and not empty. */
+export function text(body: Body, name: string, rule: TextRule): string {
+  const v = optText(body, name, rule);
+  if (v === undefined || v === '') throw refuse.badInput(`请填写${rule.label}`);
+  return v;
+}
+
+export function int(body: Body, name: string, label: string, min: number, max: number): number {
+  const raw = text(body, name, { label, max: 16 });
+  if (!/^-?\d+$/.test(raw)) throw refuse.badInput(`${label}格式不正确`);
+  const n = Number(raw);
+  if (n < min || n > max) throw refuse.badInput(`${label}超出范围`);
+  return n;
+}
+
+export function bool(body: Body, name: string, label: string): boolean {
+  const raw = text(body, name, { label, max: 5 });
+  if (raw === 'true' || raw === '1') return true;
+  if (raw === 'false' || raw === '0') return false;
+  throw refuse.badInput(`${label}格式不正确`);
+}
+
+export const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
+
+export function id(body: Body, name: string, label = '编号'): string {
+  return text(body, name, { label, max: 64, pattern: ID_PATTERN });
+}
+
+/** An 11-digit mobile number whose first digit is 1. */
+export const MOBILE_PATTERN = /^1\d{10}$/;
+
+export function mobile(body: Body, name: string): string {
+  const v = text(body, name, { label: '手机号', max: 11 });
+  if (!MOBILE_PATTERN.test(v)) throw refuse.badInput('请填写正确的手机号');
+  return v;
+}
+
+export function password(body: Body, name: string, label = '密码'): string {
+  const v = text(body, name, { label, max: 64, trim: false });
+  if (v.length < 6) throw refuse.badInput(`${label}至少6位`);
+  return v;
+}
+
+/** Refuses any field outside the allowed names. */
+export function onlyFields(body: Body, allowed: readonly string[], msg: string): void {
+  for (const key of Object.keys(body)) {
+    if (!allowed.includes(key)) throw refuse.badInput(msg);
+  }
+}

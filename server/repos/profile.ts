@@ -1,0 +1,34 @@
+import type { Db } from '../db/index.ts';
+import type { Account } from '../db/schema.ts';
+import { refuse } from '../errors.ts';
+import { type Body, onlyFields, optText } from '../fields.ts';
+import { Role } from '../roles.ts';
+import { isUsablePhoto } from './uploads.ts';
+import { updateAccount } from './users.ts';
+
+/**
+ * A user's own change of name, job title or photo. The job title belongs to
+ * staff (teachers and above); the shared guest account changes nothing.
+ */
+export async function updateOwnProfile(
+  db: Db,
+  account: Account,
+  phone: string,
+  body: Body,
+): Promise<Account> {
+  onlyFields(body, ['_id', 'name', 'title', 'photo'], '只能修改名字、职务或头像');
+  if (account.category === Role.GUEST) throw refuse.forbidden('游客不能修改资料');
+  const name = optText(body, 'name', { label: '名字', max: 32 });
+  const title = optText(body, 'title', { label: '职务', max: 32 });
+  const photo = optText(body, 'photo', { label: '头像', max: 200 });
+  if (name === undefined && title === undefined && photo === undefined)
+    throw refuse.badInput('没有要修改的内容');
+  if (name === '') throw refuse.badInput('请输入要修改的姓名！');
+  if (title === '') throw refuse.badInput('请输入职称');
+  if (title !== undefined && account.category > Role.VICE_TEACHER)
+    throw refuse.forbidden('该角色不能修改职务');
+  if (photo !== undefined && !(await isUsablePhoto(db, photo, phone))) throw refuse.badInput('头像图片无效');
+  const changed = await updateAccount(db, account._id, { name, title, photo });
+  if (!changed) throw refuse.notFound();
+  return changed;
+}

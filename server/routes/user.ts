@@ -1,0 +1,112 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { changePassword, register, requestCode, resetPassword, signIn } from '../auth/account.ts';
+import { acting, actingAccount, resolveActing, sessionOf } from '../auth/acting.ts';
+import { SESSION_COOKIE, endSession, openSession } from '../auth/sessions.ts';
+import { ok, refuse } from '../errors.ts';
+import { type Body, bool, has, id, int, mobile, optText, password, text } from '../fields.ts';
+import { updateOwnProfile } from '../repos/profile.ts';
+import { unreadCounts } from '../repos/unread.ts';
+import { fullUserRecords } from '../repos/users.ts';
+import { Role } from '../roles.ts';
+
+const body = (req: FastifyRequest) => (req.body ?? {}) as Body;
+
+export function userRoutes(app: FastifyInstance): void {
+  const ctx = app.ctx;
+  const cookieOptions = {
+    httpOnly: true,
+    sameSite: 'lax' as const,
+    secure: ctx.settings.secureCookies,
+    path: '/',
+  };
+  const clearCookie = (reply: FastifyReply) => reply.clearCookie(SESSION_COOKIE, cookieOptions);
+
+  app.post('/user/lgn', async (req, reply) => {
+    const b = body(req);
+    const value = text(b, 'value', { label: '手机号', max: 32 });
+    const pwd = text(b, 'pwd', { label: '密码', max: 64, trim: false });
+    const chosen = has(b, '_id') && b._id !== '' ? id(b, '_id', '账号') : undefined;
+    const accounts = await signIn(ctx, value, pwd, chosen, req.ip);
+    const previous = await sessionOf(req);
+    if (previous) await endSession(ctx.db, previous.id);
+    const token = await openSession(
+      ctx.db,
+      value,
+      accounts.map((a) => a._id),
+      req.ip,
+      { idleMs: ctx.settings.sessionIdleMs, maxMs: ctx.settings.sessionMaxMs },
+    );
+    reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions, maxAge: ctx.settings.sessionMaxMs / 1000 });
+    return ok(await fullUserRecords(ctx.db, accounts));
+  });
+
+  app.post('/user/logout', async (req, reply) => {
+    const session = await sessionOf(req);
+    if (session) await endSession(ctx.db, session.id);
+    clearCookie(reply);
+    return ok(null);
+  });
+
+  app.post('/user/getVerifcation', async (req) => {
+    const b = body(req);
+    const phone = mobile(b, 'value');
+    if (has(b, 'field') && b.field !== 'phone') throw refuse.badInput('只能向手机号发送验证码');
+    await requestCode(ctx, phone, bool(b, 'exist', '验证类型'), req.ip);
+    return ok(null);
+  });
+
+  app.post('/user/resetPassword', async (req) => {
+    const b = body(req);
+    await resetPassword(ctx, {
+      phone: mobile(b, 'value'),
+      code: text(b, 'code', { label: '验证码', max: 6, pattern: /^\d{6}$/ }),
+      password: password(b, 'password', '新密码'),
+    });
+    return ok(null);
+  });
+
+  app.post('/user/upsert', async (req) => {
+    const b = body(req);
+    if (!has(b, '_id')) {
+      const category = int(b, 'category', '角色', 0, 1000);
+      if (category !== Role.USER) return openMemberAccount(req);
+      const pwd = password(b, 'password');
+      if (text(b, 'repassword', { label: '确认密码', max: 64, trim: false }) !== pwd) {
+        throw refuse.badInput('输入密码不一致');
+      }
+      const account = await register(ctx, {
+        phone: mobile(b, 'phone'),
+        password: pwd,
+        code: text(b, 'codeNum', { label: '验证码', max: 6, pattern: /^\d{6}$/ }),
+        title: optText(b, 'title', { label: '职务', max: 32 }) || '用户',
+      });
+      return ok((await fullUserRecords(ctx.db, [account]))[0]);
+    }
+    const account = await resolveActing(req, '_id');
+    const session = (await sessionOf(req))!;
+    const changed = await updateOwnProfile(ctx.db, account, session.phone, b);
+    return ok((await fullUserRecords(ctx.db, [changed]))[0]);
+  });
+
+  app.post('/user/updatePassword', { preHandler: actingAccount('_id') }, async (req, reply) => {
+    const b = body(req);
+    const oldPassword = text(b, 'oldPassword', { label: '旧密码', max: 64, trim: false });
+    await changePassword(ctx, acting(req), oldPassword, password(b, 'password', '新密码'), req.ip);
+    clearCookie(reply);
+    return ok(null);
+  });
+
+  app.post('/new', { preHandler: actingAccount('_id') }, async (req) =>
+    ok(await unreadCounts(ctx.db, acting(req)._id)),
+  );
+}
+
+/**
+ * Opening an account of another role (a child, a teacher, a head) is done by
+ * the administrators and teachers above it; that call joins here. Until then
+ * every such request is refused.
+ */
+async function openMemberAccount(req: FastifyRequest): Promise<never> {
+  if (!(await sessionOf(req))) throw refuse.notSignedIn();
+  throw refuse.forbidden('暂不能开通该类账号');
+}

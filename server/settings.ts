@@ -1,0 +1,74 @@
+import path from 'node:path';
+
+/** Everything the server reads from its environment, with the defaults it runs on. */
+export interface Settings {
+  port: number;
+  host: string;
+  /** Folder of the database file and the stored files. */
+  dataDir: string;
+  production: boolean;
+  /** Cookies carry Secure only when the site is served over https. */
+  secureCookies: boolean;
+  /** Behind a reverse proxy the client address comes from X-Forwarded-For. */
+  trustProxy: boolean;
+  sessionIdleMs: number;
+  sessionMaxMs: number;
+  /** log2 of the scrypt cost N for new password hashes. */
+  scryptCostLog2: number;
+  guestValue: string;
+  guestPassword: string;
+  /** Unset: console in development, none in production; "file:<path>": one JSON line per code. */
+  smsGateway: string;
+  upgradeVersion: string;
+  upgradeChangeLog: string;
+  upgradeUrl: string;
+  uploadMaxBytes: number;
+  /** Seed the demo group when the database holds no account. */
+  demoData: boolean;
+  logLevel: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+function int(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new Error(`setting ${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return n;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  return ['1', 'true', 'yes', 'on'].includes(raw.toLowerCase());
+}
+
+const DAY = 24 * 60 * 60 * 1000;
+
+export function loadSettings(env: Env = process.env): Settings {
+  const guestPassword = env.GUEST_PASSWORD ?? '1';
+  if (guestPassword.length === 0) throw new Error('setting GUEST_PASSWORD must not be empty');
+  return {
+    port: int(env, 'PORT', 8080, 0, 65535),
+    host: env.HOST || '127.0.0.1',
+    dataDir: path.resolve(env.DATA_DIR || 'data'),
+    production: env.NODE_ENV === 'production',
+    secureCookies: flag(env, 'SECURE_COOKIES', false),
+    trustProxy: flag(env, 'TRUST_PROXY', false),
+    sessionIdleMs: int(env, 'SESSION_IDLE_DAYS', 14, 1, 365) * DAY,
+    sessionMaxMs: int(env, 'SESSION_MAX_DAYS', 60, 1, 3650) * DAY,
+    scryptCostLog2: int(env, 'SCRYPT_COST_LOG2', 17, 4, 20),
+    guestValue: env.GUEST_VALUE || '100',
+    guestPassword,
+    smsGateway: env.SMS_GATEWAY ?? '',
+    upgradeVersion: env.UPGRADE_VERSION || '1.0.7',
+    upgradeChangeLog: env.UPGRADE_CHANGELOG ?? '',
+    upgradeUrl: env.UPGRADE_URL || '/public/upgrade/guomi.apk',
+    uploadMaxBytes: int(env, 'UPLOAD_MAX_MB', 15, 1, 200) * 1024 * 1024,
+    demoData: flag(env, 'DEMO_DATA', true),
+    logLevel: env.LOG_LEVEL || 'info',
+  };
+}

@@ -1,0 +1,95 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildApp } from './app.ts';
+import { openDb, type Db } from './db/index.ts';
+import { loadSettings, type Settings } from './settings.ts';
+
+// A real server over a fresh SQLite database in a temporary folder, for route
+// tests here and for the client's integration tests (which may listen on
+// 127.0.0.1 port 0 with `app.listen({ host: '127.0.0.1', port: 0 })`).
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Db;
+  settings: Settings;
+  dataDir: string;
+  /** Codes "sent" by SMS, newest last. */
+  sms: { phone: string; code: string }[];
+  close(): Promise<void>;
+}
+
+export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'guomi-server-'));
+  const settings = loadSettings({ DATA_DIR: dataDir, SCRYPT_COST_LOG2: '4', LOG_LEVEL: 'silent', ...env });
+  const db = openDb(path.join(dataDir, 'guomi.sqlite'));
+  const sms: TestServer['sms'] = [];
+  const app = await buildApp({
+    db,
+    settings,
+    logger: false,
+    sms: async (phone, code) => {
+      sms.push({ phone, code });
+      return true;
+    },
+  });
+  await app.ready();
+  return {
+    app,
+    db,
+    settings,
+    dataDir,
+    sms,
+    async close() {
+      await app.close();
+      await db.destroy();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Form-encodes a flat record of fields as the client does. */
+export function form(fields: Record<string, string | number | boolean>): string {
+  return new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+}
+
+export interface Client {
+  post(url: string, fields?: Record<string, string | number | boolean>): Promise<LightMyRequestResponse>;
+  /** The envelope of a POST. */
+  call(url: string, fields?: Record<string, string | number | boolean>): Promise<{
+    code: number;
+    codemsg: string;
+    // biome-ignore lint/suspicious/noExplicitAny: replies are read field by field in tests
+    result: any;
+  }>;
+  cookie: string | undefined;
+}
+
+/** A client that keeps the session cookie between calls, like a browser. */
+export function client(app: FastifyInstance, ip = '127.0.0.1'): Client {
+  const c: Client = {
+    cookie: undefined,
+    async post(url, fields = {}) {
+      const res = await app.inject({
+        method: 'POST',
+        url,
+        remoteAddress: ip,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          ...(c.cookie ? { cookie: c.cookie } : {}),
+        },
+        payload: form(fields),
+      });
+      const set = res.cookies.find((k) => k.name === 'sid');
+      if (set) c.cookie = set.value ? `sid=${set.value}` : undefined;
+      return res;
+    },
+    async call(url, fields) {
+      const res = await c.post(url, fields);
+      if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body}`);
+      return res.json();
+    },
+  };
+  return c;
+}
