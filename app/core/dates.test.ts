@@ -4,12 +4,15 @@ import { dayPart, dayToMillis, menuTitle, offsetDate, pattern } from './dates.ts
 
 /** Rules that cross midnight or a year are tried in a second zone as well. */
 const ZONES = ['Asia/Shanghai', 'America/New_York'];
+/** Minutes behind UTC on 1 January, to prove that the zone really changed. */
+const WINTER_OFFSET: Record<string, number> = { 'Asia/Shanghai': -480, 'America/New_York': 300 };
 
 function inZone(zone: string): void {
   let saved: string | undefined;
   beforeAll(() => {
     saved = process.env.TZ;
     process.env.TZ = zone;
+    expect(new Date(2015, 0, 1).getTimezoneOffset()).toBe(WINTER_OFFSET[zone]);
   });
   afterAll(() => {
     process.env.TZ = saved;
@@ -48,14 +51,33 @@ describe('pattern', () => {
 
   describe.each(ZONES)('in %s', (zone) => {
     inZone(zone);
-    it('gives back the local fields of any date', () => {
+    it('agrees with the calendar of the zone for any date', () => {
+      const calendar = new Intl.DateTimeFormat('en-CA', {
+        timeZone: zone,
+        year: 'numeric',
+        month: '2-digit',
+        day: '2-digit',
+        hour: '2-digit',
+        minute: '2-digit',
+        second: '2-digit',
+        weekday: 'short',
+        hourCycle: 'h23',
+      });
+      const weekdays = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
       fc.assert(
         fc.property(
-          fc.date({ min: new Date(1000, 0, 1), max: new Date(9999, 11, 31), noInvalidDate: true }),
+          fc.date({
+            min: new Date(Date.UTC(1971, 0, 1)),
+            max: new Date(Date.UTC(2099, 11, 31)),
+            noInvalidDate: true,
+          }),
           (date) => {
-            const [y, mo, d, h, mi, s] = pattern(date, 'yyyy-MM-dd HH:mm:ss').split(/[- :]/).map(Number);
-            expect(new Date(y, mo - 1, d, h, mi, s).getTime()).toBe(date.getTime() - date.getMilliseconds());
-            expect(pattern(date, 'S')).toBe(String(date.getMilliseconds()));
+            const f = Object.fromEntries(calendar.formatToParts(date).map((p) => [p.type, p.value]));
+            const week = '日一二三四五六'[weekdays.indexOf(f.weekday)];
+            expect(pattern(date, 'yyyy-MM-dd HH:mm:ss E')).toBe(
+              `${f.year}-${f.month}-${f.day} ${f.hour}:${f.minute}:${f.second} ${week}`,
+            );
+            expect(pattern(date, 'S')).toBe(String(date.getUTCMilliseconds()));
           },
         ),
       );
