@@ -110,12 +110,20 @@ describe('offsetDate', () => {
     expect(offsetDate(time.toISOString(), now)).toBe('3月7日');
   });
 
-  it.each([[''], ['   '], [null], [undefined], ['not a time'], [Number.NaN], [new Date(Number.NaN)]])(
-    'gives empty text for %j',
-    (time) => {
-      expect(offsetDate(time, now)).toBe('');
-    },
-  );
+  it.each([
+    [''],
+    ['   '],
+    [null],
+    [undefined],
+    ['not a time'],
+    ['12'],
+    ['March 5'],
+    ['2015'],
+    [Number.NaN],
+    [new Date(Number.NaN)],
+  ])('gives empty text for %j', (time) => {
+    expect(offsetDate(time, now)).toBe('');
+  });
 
   it('uses the current time by default', () => {
     expect(offsetDate(new Date())).toBe('刚刚');

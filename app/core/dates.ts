@@ -66,6 +66,9 @@ export function dayPart(dateTimeText: string | null | undefined): string {
   return t < 0 ? dateTimeText : dateTimeText.slice(0, t);
 }
 
+/** A day followed by a time; the engine's lenient parser would also read texts such as "12" as a date. */
+const DATE_TIME_TEXT = /^\d{4}-\d{1,2}-\d{1,2}[T ]\d/;
+
 /**
  * Reads a time; undefined for a missing, empty or invalid one. A bare day text means that
  * local day (the Date parser would read it as UTC midnight).
@@ -74,7 +77,8 @@ export function toDate(time: TimeValue): Date | undefined {
   let ms: number;
   if (time instanceof Date) ms = time.getTime();
   else if (typeof time === 'number') ms = time;
-  else if (typeof time === 'string' && time.trim() !== '') ms = dayToMillis(time) ?? Date.parse(time);
+  else if (typeof time === 'string')
+    ms = dayToMillis(time) ?? (DATE_TIME_TEXT.test(time.trim()) ? Date.parse(time) : Number.NaN);
   else return undefined;
   return Number.isFinite(ms) ? new Date(ms) : undefined;
 }

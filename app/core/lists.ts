@@ -16,6 +16,7 @@ export function looseEqual(a: unknown, b: unknown): boolean {
 /**
  * With an empty key: the index of the first element loosely equal to value, or -1.
  * With a key: the first element (the element itself) whose member key loosely equals value, or -1.
+ * A key held in a variable that may be empty answers an index as well.
  */
 export function find<T>(list: readonly T[], key: '' | null | undefined, value: unknown): number;
 export function find<T>(list: readonly T[], key: string, value: unknown): T | -1;
