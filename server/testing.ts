@@ -3,6 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp } from './app.ts';
+import { hashPassword } from './auth/passwords.ts';
+import type { Account, NewAccount } from './db/schema.ts';
+import { insertAccount } from './repos/users.ts';
 import { openDb, type Db } from './db/index.ts';
 import { loadSettings, type Settings } from './settings.ts';
 
@@ -57,7 +60,10 @@ export function form(fields: Record<string, string | number | boolean>): string 
 export interface Client {
   post(url: string, fields?: Record<string, string | number | boolean>): Promise<LightMyRequestResponse>;
   /** The envelope of a POST. */
-  call(url: string, fields?: Record<string, string | number | boolean>): Promise<{
+  call(
+    url: string,
+    fields?: Record<string, string | number | boolean>,
+  ): Promise<{
     code: number;
     codemsg: string;
     // biome-ignore lint/suspicious/noExplicitAny: replies are read field by field in tests
@@ -92,4 +98,14 @@ export function client(app: FastifyInstance, ip = '127.0.0.1'): Client {
     },
   };
   return c;
+}
+
+/** Creates an account directly in the database; password given → it can sign in. */
+export async function makeAccount(
+  s: TestServer,
+  values: Partial<Omit<NewAccount, 'password_hash'>> & { phone: string; category: number; password?: string },
+): Promise<Account> {
+  const { password, ...rest } = values;
+  const password_hash = password ? await hashPassword(password, s.settings.scryptCostLog2) : null;
+  return insertAccount(s.db, { name: '测试', ...rest, password_hash });
 }
