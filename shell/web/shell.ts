@@ -4,12 +4,13 @@ import { createClipboardService } from './clipboard.ts';
 import { createCredentialStore } from './credentials.ts';
 import { readDevice } from './device.ts';
 import { createDialogService } from './dialogs.ts';
+import { createDownloadService } from './downloader.ts';
 import { createHttpService } from './http.ts';
 import { createPickerService } from './pickers.ts';
 import { createPullService } from './pull.ts';
 import { createSliderService } from './slider.ts';
 import { createKeyValueStore } from './store.ts';
-import { noChatBar, noDownloader, noMedia, noUploader } from './unavailable.ts';
+import { noChatBar, noMedia, noUploader } from './unavailable.ts';
 import { createPictureViewer } from './viewer.ts';
 import { createWeChatService } from './wechat.ts';
 import { type Context, WindowStack } from './windows.ts';
@@ -115,7 +116,7 @@ export function startWebShell(options: WebShellOptions): WebShell {
       credentials: shared.credentials,
       media: noMedia,
       uploader: noUploader,
-      downloader: noDownloader,
+      downloader: createDownloadService(),
       viewer: shared.viewer,
       slider: shared.slider,
       pickers: shared.pickers,
