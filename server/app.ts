@@ -83,7 +83,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   app.addHook('onReady', async () => {
     await migrateToLatest(db);
-    await ensureGuest(ctx);
+    await ensureGuest(db, settings);
   });
 
   userRoutes(app);

@@ -1,9 +1,11 @@
 import type { AppContext } from '../context.ts';
+import type { Db } from '../db/index.ts';
 import type { Account } from '../db/schema.ts';
 import { refuse } from '../errors.ts';
 import { dropCode, issueCode, useCode } from '../repos/codes.ts';
 import { accountsByPhone, insertAccount } from '../repos/users.ts';
 import { Role } from '../roles.ts';
+import type { Settings } from '../settings.ts';
 import { burnVerification, hashPassword, verifyPassword } from './passwords.ts';
 import { LIMITS } from './ratelimit.ts';
 import { endSessionsOfAccounts } from './sessions.ts';
@@ -43,8 +45,12 @@ export async function signIn(
   assertLoginAllowed(ctx, phone, ip);
   const rows = (await accountsByPhone(ctx.db, phone)).filter((r) => r.password_hash);
   const opened: Account[] = [];
+  // Accounts of one phone often share one stored hash; each distinct hash is checked once.
+  const verdicts = new Map<string, boolean>();
   for (const row of rows) {
-    if (await verifyPassword(password, row.password_hash)) opened.push(row);
+    const hash = row.password_hash!;
+    if (!verdicts.has(hash)) verdicts.set(hash, await verifyPassword(password, hash));
+    if (verdicts.get(hash)) opened.push(row);
   }
   if (rows.length === 0) await burnVerification(password, ctx.settings.scryptCostLog2);
   if (opened.length === 0) {
@@ -60,8 +66,7 @@ export async function signIn(
 }
 
 /** Keeps the guest account in step with the guest settings. */
-export async function ensureGuest(ctx: AppContext): Promise<void> {
-  const { db, settings } = ctx;
+export async function ensureGuest(db: Db, settings: Settings): Promise<void> {
   const guest = (await accountsByPhone(db, settings.guestValue)).find((a) => a.category === Role.GUEST);
   if (guest && (await verifyPassword(settings.guestPassword, guest.password_hash))) return;
   const password_hash = await hashPassword(settings.guestPassword, settings.scryptCostLog2);

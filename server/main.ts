@@ -1,0 +1,71 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { buildApp } from './app.ts';
+import { migrateToLatest, openDb } from './db/index.ts';
+import { seedDemo } from './demo/seed.ts';
+import { loadSettings } from './settings.ts';
+
+// Entry of `npm start`: one process serves the client, the API, the stored
+// files and the public pages.
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+const DIST = path.join(ROOT, 'dist');
+
+function newestMtime(dir: string): number {
+  let newest = 0;
+  if (!fs.existsSync(dir)) return newest;
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (entry.isFile())
+      newest = Math.max(newest, fs.statSync(path.join(entry.parentPath, entry.name)).mtimeMs);
+  }
+  return newest;
+}
+
+/** Builds the client when dist/index.html is missing or older than a source file. */
+async function buildClientIfStale(): Promise<void> {
+  const page = path.join(ROOT, 'app', 'index.html');
+  if (!fs.existsSync(page)) {
+    console.warn('no app/index.html: the client is not built, only the API is served');
+    return;
+  }
+  const built = path.join(DIST, 'index.html');
+  const builtAt = fs.existsSync(built) ? fs.statSync(built).mtimeMs : 0;
+  const sources = Math.max(
+    newestMtime(path.join(ROOT, 'app')),
+    newestMtime(path.join(ROOT, 'shell')),
+    fs.statSync(path.join(ROOT, 'vite.config.ts')).mtimeMs,
+  );
+  if (builtAt > sources) return;
+  console.log('building the client …');
+  const { build } = await import('vite');
+  // The Vite settings name their folders relative to the project root.
+  process.chdir(ROOT);
+  await build({ configFile: path.join(ROOT, 'vite.config.ts'), logLevel: 'warn' });
+}
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  const db = openDb(path.join(settings.dataDir, 'guomi.sqlite'));
+  await migrateToLatest(db);
+  if (settings.demoData) await seedDemo(db, settings);
+  try {
+    await buildClientIfStale();
+  } catch (err) {
+    // The API stays useful while the client does not build; the error says why.
+    console.error('the client could not be built; serving the API (and any earlier build) only\n', err);
+  }
+  const app = await buildApp({ db, settings, clientDir: DIST });
+  const close = async () => {
+    await app.close();
+    await db.destroy();
+    process.exit(0);
+  };
+  process.once('SIGINT', close);
+  process.once('SIGTERM', close);
+  await app.listen({ host: settings.host, port: settings.port });
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
