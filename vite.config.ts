@@ -5,12 +5,16 @@ import { defineConfig, type Plugin } from 'vite';
 // Pictures are addressed by relative paths at run time ("img/baby.png",
 // "wgtRes/emojicons/ace_emoji_1.png"), so they are copied whole into the build.
 function copyPictures(): Plugin {
+  let outDir = resolve('dist');
   return {
     name: 'copy-pictures',
     apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
     async closeBundle() {
       for (const folder of ['img', 'wgtRes']) {
-        await cp(resolve('app', folder), resolve('dist', folder), { recursive: true });
+        await cp(resolve('app', folder), resolve(outDir, folder), { recursive: true });
       }
     },
   };

@@ -10,5 +10,8 @@ document.documentElement.dataset.orientation = config.orientation === 1 ? 'portr
 startWebShell({
   root: document.getElementById('app')!,
   loader: createScreenLoader(),
-  start: config.start,
+  // The browser-test build may start on another screen (?start=name).
+  start:
+    (import.meta.env.VITE_FRAME_LAB === '1' && new URLSearchParams(location.search).get('start')) ||
+    config.start,
 });

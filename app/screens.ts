@@ -6,3 +6,9 @@ import { noticeScreens } from './notice/screens.ts';
 import { signupScreens } from './signup/screens.ts';
 
 registerScreens([...signupScreens, ...indexScreens, ...noticeScreens]);
+
+// The frame-check screen exists only in the browser-test build.
+if (import.meta.env.VITE_FRAME_LAB === '1') {
+  const { labScreens } = await import('./lab/screens.ts');
+  registerScreens(labScreens);
+}

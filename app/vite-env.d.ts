@@ -10,4 +10,5 @@ interface ImportMetaEnv {
   readonly VITE_WECHAT_APPID?: string;
   readonly VITE_SHELL_PLATFORM?: string;
   readonly VITE_SHELL_OS?: string;
+  readonly VITE_FRAME_LAB?: string;
 }

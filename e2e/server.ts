@@ -7,6 +7,9 @@ import { type Db, migrateToLatest, openDb } from '../server/db/index.ts';
 import { seedDemo } from '../server/demo/seed.ts';
 import { loadSettings } from '../server/settings.ts';
 
+/** The client built for the journeys. */
+export const E2E_CLIENT_DIR = path.resolve('dist-e2e');
+
 /** A real server with the demo data on a loopback port, serving the built client. */
 export interface JourneyServer {
   base: string;
@@ -28,7 +31,7 @@ export async function startJourneyServer(env: Record<string, string> = {}): Prom
   const app = await buildApp({
     db,
     settings,
-    clientDir: path.resolve('dist'),
+    clientDir: E2E_CLIENT_DIR,
     logger: false,
     sms: async (phone, code) => {
       sent.push({ phone, code });

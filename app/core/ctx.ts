@@ -12,6 +12,7 @@ export type ModuleClass<T> = new (ctx: Ctx) => T;
  */
 export class Ctx {
   private static readonly byHost = new WeakMap<ScreenHost, Ctx>();
+  private static readonly byRoot = new WeakMap<Element, Ctx>();
   private readonly modules = new Map<ModuleClass<unknown>, unknown>();
   readonly core: Core;
 
@@ -20,12 +21,18 @@ export class Ctx {
     readonly settings: Settings = buildSettings,
   ) {
     Ctx.byHost.set(host, this);
+    Ctx.byRoot.set(host.root, this);
     this.core = new Core(this);
   }
 
   /** The context of a shell host (created on first use, for hosts the frame did not mount). */
   static of(host: ScreenHost): Ctx {
     return Ctx.byHost.get(host) ?? new Ctx(host);
+  }
+
+  /** The context whose root is this element (tests and diagnostics find a screen's context so). */
+  static ofRoot(root: Element | null | undefined): Ctx | undefined {
+    return root ? Ctx.byRoot.get(root) : undefined;
   }
 
   /** The context's own instance of a module object. */

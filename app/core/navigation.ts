@@ -64,8 +64,9 @@ export function readParameter(address: string, name: string): string {
   const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
   const match = new RegExp(`(?:^|[?&])${escaped}=([^&]*)`, 'i').exec(decoded);
   if (!match) return '';
-  const value = match[1].replace(/\+/g, ' ');
-  return safeDecode(value).split('#')[0];
+  // A fragment of the address itself shows as a bare "#" here; one inside a value is still escaped.
+  const value = match[1].split('#')[0].replace(/\+/g, ' ');
+  return safeDecode(value);
 }
 
 function safeDecode(text: string): string {

@@ -1,0 +1,310 @@
+// @vitest-environment happy-dom
+import fc from 'fast-check';
+import { html } from 'lit-html';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Ctx } from './ctx.ts';
+import { buildQuery, readParameter } from './navigation.ts';
+import { pane, registerScreens, window } from './screens.ts';
+import { startClient, until, windowCtx, paneCtx } from './testing.ts';
+
+// The frame on the real browser shell in the test DOM (dialogs are Ionic's).
+
+beforeAll(() => {
+  const names = ['start', 'probe', 'notice', 'index', 'set_name', 'photo', 'footed'];
+  registerScreens([
+    ...names
+      .filter((name) => name !== 'footed')
+      .map((name) => window({ name, header: { title: name }, backKey: true })),
+    window({ name: 'footed', header: { title: 'f' }, footer: () => html`<button>删除</button>` }),
+    ...names.map((name) => pane(`${name}_content`, (ctx) => void ctx.root.append(name))),
+  ]);
+});
+
+afterEach(async () => {
+  const open = document.querySelectorAll('ion-alert, ion-action-sheet, ion-toast, ion-loading');
+  await Promise.all([...open].map((overlay) => (overlay as HTMLIonAlertElement).dismiss()));
+  vi.useRealTimers();
+});
+
+async function startOn(name = 'start', platform?: string): Promise<Ctx> {
+  if (platform) sessionStorage.setItem('shell.device', JSON.stringify({ platform, os: '13' }));
+  startClient(name);
+  if (platform) sessionStorage.setItem('shell.device', JSON.stringify({ platform, os: '13' }));
+  return until(() => paneCtx(name) && windowCtx(name), `window ${name}`);
+}
+
+function alertText(): Promise<{ title: string | undefined; text: string | undefined }> {
+  return until(() => {
+    const alert = document.querySelector('ion-alert');
+    const message = alert?.querySelector('.alert-message')?.textContent;
+    return message
+      ? { title: alert?.querySelector('.alert-title')?.textContent ?? undefined, text: message }
+      : null;
+  }, 'alert');
+}
+
+function press(text: string): void {
+  const button = [...document.querySelectorAll('ion-alert button, ion-action-sheet button')].find(
+    (b) => b.textContent?.trim() === text,
+  ) as HTMLButtonElement | undefined;
+  if (!button) throw new Error(`no button ${text}`);
+  button.click();
+}
+
+describe('store', () => {
+  it.each([
+    ['never written', undefined, false],
+    ['written with empty text', [''], ''],
+    ['written with 0', [0], 0],
+    ['written with the text "false"', ['false'], 'false'],
+    ['written with null', [null], null],
+    ['written with no value', [], false],
+    ['written with a record', [{ a: [1, '二'] }], { a: [1, '二'] }],
+  ])('a key %s reads back as stored', async (_what, value, expected) => {
+    const { core } = await startOn();
+    if (value) core.setLS('k', ...(value as [unknown]));
+    expect(core.getLS('k')).toEqual(expected);
+  });
+
+  it('reads the user record once at screen start into CurrentUser', async () => {
+    const first = await startOn();
+    first.core.setLS('user', { _id: 'u1', category: 40 });
+    first.core.jump('probe');
+    const probe = await until(() => windowCtx('probe'));
+    expect(probe.core.CurrentUser).toEqual({ _id: 'u1', category: 40 });
+    first.core.setLS('user', { _id: 'u2', category: 50 });
+    expect(probe.core.CurrentUser?._id).toBe('u1');
+  });
+});
+
+describe('busy mark and loading indicator', () => {
+  it('refuses a second action while busy and shows the indicator only after 500 ms', async () => {
+    const { core, root } = await startOn();
+    vi.useFakeTimers();
+    expect(core.showLoading()).toBe(false);
+    expect(core.showLoading()).toBe(true);
+    vi.advanceTimersByTime(499);
+    expect(root.querySelector('.core-loading')).toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(root.querySelector('.core-loading')).not.toBeNull();
+    core.hideLoading();
+    expect(root.querySelector('.core-loading')).toBeNull();
+    expect(core.showLoading()).toBe(false);
+  });
+
+  it('never shows the indicator for a request that ends within 500 ms, nor when quiet', async () => {
+    const { core, root } = await startOn();
+    vi.useFakeTimers();
+    core.showLoading();
+    vi.advanceTimersByTime(300);
+    core.hideLoading();
+    core.showLoading(false);
+    vi.advanceTimersByTime(1000);
+    expect(root.querySelector('.core-loading')).toBeNull();
+  });
+});
+
+describe('default failure action', () => {
+  it.each([
+    [500, '服务器错误'],
+    [404, '请检查您的网络。'],
+    [200, '请检查您的网络。'],
+  ])('status %i shows "%s" under 错误信息 and clears the busy mark', async (status, text) => {
+    const { core } = await startOn();
+    core.showLoading();
+    core.defaultFailure({ status, dropped: false, text: '' });
+    expect(await alertText()).toEqual({ title: '错误信息', text });
+    expect(core.isBusy).toBe(false);
+  });
+
+  it.each([
+    ['a dropped repeat leaves the mark to the request still running', true, true],
+    ['a time-out or an unreachable server clears it', false, false],
+  ])('status 0: %s, and shows nothing', async (_what, dropped, busyAfter) => {
+    const { core } = await startOn();
+    core.showLoading(false);
+    core.defaultFailure({ status: 0, dropped, text: '' });
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(document.querySelector('ion-alert')).toBeNull();
+    expect(core.isBusy).toBe(busyAfter);
+  });
+});
+
+describe('dialogs', () => {
+  it('cconfirm: 确定 runs the action, 取消 leaves a busy screen not busy', async () => {
+    const { core } = await startOn();
+    const action = vi.fn();
+    core.showLoading(false);
+    core.cconfirm('通知删除后将无法恢复，是否删除？', action);
+    expect(await alertText()).toEqual({ title: '提示信息', text: '通知删除后将无法恢复，是否删除？' });
+    press('取消');
+    await until(() => !core.isBusy, 'not busy');
+    expect(action).not.toHaveBeenCalled();
+    core.cconfirm('再问一次', action);
+    await alertText();
+    press('确定');
+    await until(() => action.mock.calls.length === 1, 'action');
+  });
+
+  it('a later confirm takes over the answer slot of an earlier one', async () => {
+    const { core } = await startOn();
+    const first = vi.fn();
+    const second = vi.fn();
+    core.cconfirm('第一', first);
+    core.cconfirm('第二', second);
+    await until(() => document.querySelectorAll('ion-alert').length === 2, 'two alerts');
+    press('确定');
+    await until(() => second.mock.calls.length === 1, 'second action');
+    expect(first).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['one entry and one action: the entry runs it with 0', ['复制'], 1, '复制', [[0, 0]]],
+    ['one entry: cancel runs nothing', ['复制'], 1, '取消', []],
+    ['three entries and three actions: the third runs the third', ['a', 'b', 'c'], 3, 'c', [[2, 2]]],
+    ['three entries and one action: each runs it with its index', ['a', 'b', 'c'], 1, 'b', [[0, 1]]],
+  ])('ActionSheet with %s', async (_what, entries, actionCount, choice, expected) => {
+    const { core } = await startOn();
+    const calls: [number, number][] = [];
+    const actions = Array.from({ length: actionCount }, (_, k) => (i: number) => calls.push([k, i]));
+    core.ActionSheet('', '取消', entries, ...actions);
+    await until(() => document.querySelector('ion-action-sheet button'), 'sheet');
+    press(choice);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(calls).toEqual(expected);
+  });
+
+  it('toast without duration shows a spinner for 1 s; with -1 it stays until closeToast', async () => {
+    const { core } = await startOn();
+    core.toast('请稍候');
+    await until(() => document.querySelector('ion-loading, ion-toast'), 'spinner toast');
+    await until(() => !document.querySelector('ion-loading, ion-toast'), 'spinner toast closed');
+    core.toast('下单中', -1);
+    const toast = await until(() => document.querySelector('ion-toast'), 'toast');
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    expect(toast.isConnected).toBe(true);
+    core.closeToast();
+    await until(() => !toast.isConnected, 'closed');
+  });
+});
+
+describe('navigation', () => {
+  /** The timer messages that `run` publishes, once earlier ones have been delivered. */
+  async function timerMessages(ctx: Ctx, run: () => void): Promise<unknown[]> {
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    const messages: unknown[] = [];
+    ctx.core.RegNotification('timer', (message) => messages.push(message));
+    run();
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    return messages;
+  }
+
+  it('jump to notice asks the timer to stop; a home tab asks it to start', async () => {
+    const start = await startOn();
+    // The window's own content pane asks for the stop as well.
+    expect(await timerMessages(start, () => start.core.jump('notice'))).toEqual([
+      { type: 'stop' },
+      { type: 'stop' },
+    ]);
+    expect(await timerMessages(start, () => start.core.jump('index'))).toEqual([
+      { type: 'start' },
+      { type: 'start' },
+    ]);
+  });
+
+  it.each([
+    ['set_name', false, [{ type: 'start' }]],
+    ['photo', false, []],
+    ['photo', true, [{ type: 'start' }]],
+    ['notice', true, []],
+  ])('back from %s (opened from home: %s) publishes %j', async (name, fromHome, expected) => {
+    const start = await startOn();
+    start.core.jump(name, undefined, undefined, fromHome ? 'index' : undefined);
+    const opened = await until(() => paneCtx(name) && windowCtx(name), name);
+    expect(await timerMessages(start, () => opened.core.back())).toEqual(expected);
+    await until(() => !windowCtx(name), 'closed');
+  });
+
+  it('passes parameters that hold "&", "=", "#", "%", "+" and blanks whole', async () => {
+    const start = await startOn();
+    const names = { kindergarten: '阳光 & 彩虹=幼儿园 #1 50%+', classname: '大(1)班 ++' };
+    start.core.jump('probe', undefined, [
+      { kindergarten: names.kindergarten },
+      { classname: names.classname },
+    ]);
+    const probe = await until(() => windowCtx('probe'));
+    expect(probe.core.getValue('kindergarten')).toBe(names.kindergarten);
+    expect(probe.core.getValue('CLASSNAME')).toBe(names.classname);
+    expect(probe.core.getValue('from')).toBe('');
+  });
+
+  it('any text written into an address reads back unchanged', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'grapheme' }), fc.string({ unit: 'grapheme' }), (a, b) => {
+        const address = `probe.html${buildQuery([{ area_kindergarten: a }, { from: b }])}`;
+        return readParameter(address, 'area_kindergarten') === a && readParameter(address, 'from') === b;
+      }),
+    );
+  });
+
+  it.each([
+    ['probe.html?area_kindergarten=x&from=recruit', 'from', 'recruit'],
+    ['probe.html?area_kindergarten=x&from=recruit', 'FROM', 'recruit'],
+    ['probe.html', 'from', ''],
+    ['probe.html?afrom=1&from=2', 'from', '2'],
+    ['probe.html?from=a+b#tail', 'from', 'a b'],
+    ['probe.html?from=100%', 'from', '100%'],
+  ])('getValue on %s for %s answers %j', (address, name, expected) => {
+    expect(readParameter(address, name)).toBe(expected);
+  });
+
+  it('a second zycon under the same pane name replaces the first', async () => {
+    const start = await startOn();
+    start.core.zycon('probe_content', 44);
+    await until(() => paneCtx('start')?.root.textContent === 'probe', 'replaced');
+    expect(document.querySelectorAll('.shell-window[data-window="start"] .shell-pane').length).toBe(1);
+  });
+
+  it('a pane leaves room for its window footer', async () => {
+    const start = await startOn();
+    start.core.jump('footed');
+    await until(() => paneCtx('footed'), 'footed pane');
+    const pane = document.querySelector<HTMLElement>('.shell-window[data-window="footed"] .shell-pane')!;
+    const footer = document.querySelector<HTMLElement>('.shell-window[data-window="footed"] [data-footer]')!;
+    expect(pane.style.bottom).toBe(`${footer.offsetHeight}px`);
+  });
+
+  it('channels: each message reaches its own channel handler; a re-registration replaces only it', async () => {
+    const start = await startOn();
+    const seen: string[] = [];
+    start.core.RegNotification('circle', () => seen.push('circle 1'));
+    start.core.RegNotification('talks', () => seen.push('talks'));
+    start.core.RegNotification('circle', () => seen.push('circle 2'));
+    start.core.SendNotification('circle', { action: 'reload' });
+    start.core.SendNotification('talks', { action: 'reload' });
+    await until(() => seen.length === 2, 'messages');
+    expect(seen).toEqual(['circle 2', 'talks']);
+  });
+
+  it('pCall and cCall run functions in the target context later; a missing window is ignored', async () => {
+    const start = await startOn();
+    start.core.jump('probe');
+    const probe = await until(() => paneCtx('probe') && windowCtx('probe'));
+    const ran: string[] = [];
+    probe.core.pCall('start', (target) => ran.push(`window ${target.core.HTMLID}`));
+    probe.core.cCall((target) => ran.push(`pane ${target.core.HTMLID}`));
+    probe.core.pCall('nowhere', () => ran.push('nowhere'));
+    expect(ran).toEqual([]);
+    await until(() => ran.length === 2, 'calls');
+    expect(ran.sort()).toEqual(['pane probe_content', 'window start']);
+  });
+
+  it('on iOS 7 and later the header gains 20 px once; the device is asked once per installation', async () => {
+    const start = await startOn('start', 'ios');
+    const header = start.$('[data-header]')!;
+    expect(header.style.paddingTop).toBe('20px');
+    start.core.add20ToHeader();
+    expect(header.style.paddingTop).toBe('20px');
+    expect(start.core.getLS('IOS7Plus')).toBe(2);
+  });
+});

@@ -1,0 +1,48 @@
+import { html, render } from 'lit-html';
+import { Alert } from '../core/core.ts';
+import type { Ctx } from '../core/ctx.ts';
+import { type ScreenDeclaration, window } from '../core/screens.ts';
+
+// A screen that exercises the frame's dialogs and navigation, built only into the
+// browser-test client (VITE_FRAME_LAB=1): the frame journey drives it.
+
+export const LAB_NAME = '阳光&彩虹=幼儿园 #1 50%+ 大班';
+
+function show(ctx: Ctx, text: string): void {
+  render(html`${text}`, ctx.$<HTMLElement>('[data-result]')!);
+}
+
+export const labScreens: ScreenDeclaration[] = [
+  window({
+    name: 'frame_lab',
+    header: {
+      title: '框架检查',
+      back: false,
+      right: {
+        text: '打开',
+        run: (ctx) => ctx.core.jump('frame_lab_probe', 10, [{ kindergarten: LAB_NAME }]),
+      },
+    },
+    pane: false,
+    body: (ctx) => html`<div class="lab">
+      <button @click=${() => ctx.core.aalert(Alert.SUC, '这是一条提示')}>提示框</button>
+      <button @click=${() => ctx.core.cconfirm('确定要继续吗？', () => show(ctx, '已确定'))}>确认框</button>
+      <button
+        @click=${() => ctx.core.ActionSheet('请选择', '取消', ['甲', '乙', '丙'], (i) => show(ctx, `选择了${i}`))}
+      >
+        操作表
+      </button>
+      <button @click=${() => ctx.core.toast('已保存', 1000)}>轻提示</button>
+      <button @click=${() => ctx.core.toast('请稍候')}>加载提示</button>
+      <button @click=${() => ctx.core.messageBox('纯文本消息')}>消息框</button>
+      <p data-result></p>
+    </div>`,
+  }),
+  window({
+    name: 'frame_lab_probe',
+    header: { title: '参数' },
+    pane: false,
+    backKey: true,
+    body: (ctx) => html`<p class="lab-value" data-value>${ctx.core.getValue('kindergarten')}</p>`,
+  }),
+];
