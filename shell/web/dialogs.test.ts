@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { confirmAnswer, createDialogService, sheetAnswer, toastDuration } from './dialogs.ts';
 
-/** Waits until `find` answers an element (Ionic builds its overlays over a few ticks). */
+/** Waits until `find` answers an element (Ionic builds and presents its overlays over a few ticks). */
 async function until<T>(find: () => T | null | undefined): Promise<T> {
   for (let i = 0; i < 200; i += 1) {
     const found = find();
@@ -66,7 +66,7 @@ describe('dialogs drawn with Ionic', () => {
   it('confirm shows title, text and buttons and answers the pressed index', async () => {
     const dialogs = createDialogService();
     const answer = dialogs.confirm({ title: '提示信息', text: '确定删除吗？', buttons: ['确定', '取消'] });
-    const alert = await until(() => document.querySelector('ion-alert'));
+    const alert = await until(() => document.querySelector('ion-alert:not(.overlay-hidden)'));
     expect(alert.querySelector('.alert-title')?.textContent).toBe('提示信息');
     expect(alert.querySelector('.alert-message')?.textContent).toBe('确定删除吗？');
     buttonNamed(alert, '取消').click();
@@ -76,7 +76,7 @@ describe('dialogs drawn with Ionic', () => {
   it('shows message text as text, never as markup', async () => {
     const dialogs = createDialogService();
     void dialogs.alert({ title: '错误信息', text: '<b>x</b> & <img src=x>' });
-    const alert = await until(() => document.querySelector('ion-alert'));
+    const alert = await until(() => document.querySelector('ion-alert:not(.overlay-hidden)'));
     const message = alert.querySelector('.alert-message')!;
     expect(message.textContent).toBe('<b>x</b> & <img src=x>');
     expect(message.querySelector('b, img')).toBeNull();
@@ -87,7 +87,7 @@ describe('dialogs drawn with Ionic', () => {
     ['messageBox', (d: ReturnType<typeof createDialogService>) => d.messageBox('t')],
   ])('%s has one button 确定 and settles when it is pressed', async (_kind, open) => {
     const done = open(createDialogService());
-    const alert = await until(() => document.querySelector('ion-alert'));
+    const alert = await until(() => document.querySelector('ion-alert:not(.overlay-hidden)'));
     expect([...alert.querySelectorAll('button')].map((b) => b.textContent?.trim())).toEqual(['确定']);
     buttonNamed(alert, '确定').click();
     await expect(done).resolves.toBeUndefined();
@@ -96,12 +96,12 @@ describe('dialogs drawn with Ionic', () => {
   it('messageBox has no title; alert takes its own button text', async () => {
     const dialogs = createDialogService();
     void dialogs.messageBox('请输入手机号');
-    const box = await until(() => document.querySelector('ion-alert'));
+    const box = await until(() => document.querySelector('ion-alert:not(.overlay-hidden)'));
     expect(box.querySelector('.alert-title')).toBeNull();
     buttonNamed(box, '确定').click();
     await until(() => (box.isConnected ? null : true));
     void dialogs.alert({ title: '提示信息', text: 't', button: '知道了' });
-    const alert = await until(() => document.querySelector('ion-alert'));
+    const alert = await until(() => document.querySelector('ion-alert:not(.overlay-hidden)'));
     buttonNamed(alert, '知道了');
   });
 
@@ -111,7 +111,7 @@ describe('dialogs drawn with Ionic', () => {
     void dialogs.confirm({ title: 't', text: 'x', buttons: ['确定'] }).then(() => {
       settled = true;
     });
-    const alert = await until(() => document.querySelector('ion-alert'));
+    const alert = await until(() => document.querySelector('ion-alert:not(.overlay-hidden)'));
     alert.querySelector<HTMLElement>('ion-backdrop')!.click();
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(settled).toBe(false);
@@ -124,7 +124,7 @@ describe('dialogs drawn with Ionic', () => {
   ])('action sheet answers %s', async (_what, press, answer) => {
     const dialogs = createDialogService();
     const result = dialogs.actionSheet({ title: '', cancel: '取消', entries: ['从相册选择', '拍照'] });
-    const sheet = await until(() => document.querySelector('ion-action-sheet'));
+    const sheet = await until(() => document.querySelector('ion-action-sheet:not(.overlay-hidden)'));
     const texts = [...sheet.querySelectorAll('button')].map((b) => b.textContent?.trim());
     expect(texts).toEqual(['从相册选择', '拍照', '取消']);
     expect(sheet.querySelector('.action-sheet-title')).toBeNull();
@@ -139,7 +139,7 @@ describe('dialogs drawn with Ionic', () => {
       cancel: '取消',
       entries: ['老师', '家长', '园长'],
     });
-    const sheet = await until(() => document.querySelector('ion-action-sheet'));
+    const sheet = await until(() => document.querySelector('ion-action-sheet:not(.overlay-hidden)'));
     expect(sheet.querySelector('.action-sheet-title')?.textContent).toBe('选择角色');
     sheet.querySelector<HTMLElement>('ion-backdrop')!.click();
     await expect(result).resolves.toBe(3);
@@ -149,7 +149,7 @@ describe('dialogs drawn with Ionic', () => {
 describe('toast', () => {
   it('a text toast shows in the middle with its duration', async () => {
     createDialogService().toast({ text: '已是全部内容了', duration: 1000 });
-    const toast = await until(() => document.querySelector('ion-toast'));
+    const toast = await until(() => document.querySelector('ion-toast:not(.overlay-hidden)'));
     expect(toast.getAttribute('position') ?? (toast as unknown as { position: string }).position).toBe(
       'middle',
     );
@@ -159,7 +159,7 @@ describe('toast', () => {
 
   it('a spinner toast is a spinner box with the text', async () => {
     createDialogService().toast({ text: '加载中', spinner: true });
-    const loading = await until(() => document.querySelector('ion-loading'));
+    const loading = await until(() => document.querySelector('ion-loading:not(.overlay-hidden)'));
     expect((loading as unknown as { message: string }).message).toBe('加载中');
     expect((loading as unknown as { duration: number }).duration).toBe(1000);
   });
@@ -167,10 +167,10 @@ describe('toast', () => {
   it('a new toast replaces the showing one; closeToast closes it', async () => {
     const dialogs = createDialogService();
     dialogs.toast({ text: '第一个', duration: -1 });
-    const first = await until(() => document.querySelector('ion-toast'));
+    const first = await until(() => document.querySelector('ion-toast:not(.overlay-hidden)'));
     dialogs.toast({ text: '第二个', duration: -1 });
     await until(() => (first.isConnected ? null : true));
-    const second = await until(() => document.querySelector('ion-toast'));
+    const second = await until(() => document.querySelector('ion-toast:not(.overlay-hidden)'));
     expect((second as unknown as { message: string }).message).toBe('第二个');
     dialogs.closeToast();
     await until(() => (document.querySelector('ion-toast') ? null : true));

@@ -307,15 +307,13 @@ export function createPullService(scroller: HTMLElement): PullService {
     return used;
   }
 
-  function release(): void {
-    if (!dragging) {
-      model.release();
-      return;
-    }
+  /** Ends the gesture; answers whether it pulled. */
+  function release(): boolean {
+    const pulled = dragging;
     dragging = false;
-    swallowClick = model.offset > 0 || model.active !== null;
     model.release();
-    render();
+    if (pulled) render();
+    return pulled;
   }
 
   // Touch: the finger of the first touch drives the pull.
@@ -337,11 +335,12 @@ export function createPullService(scroller: HTMLElement): PullService {
   scroller.addEventListener('touchend', (event) => {
     if (event.touches.length === 0) release();
   });
-  scroller.addEventListener('touchcancel', release);
+  scroller.addEventListener('touchcancel', () => release());
 
   // Mouse on a desktop: drag with the button held. Touch pointers are left to the touch events.
   scroller.addEventListener('pointerdown', (event) => {
     if (event.pointerType !== 'mouse' || event.button !== 0) return;
+    swallowClick = false;
     press(event.clientY);
     const move = (moved: PointerEvent) => {
       if (drag(moved.clientY)) moved.preventDefault();
@@ -350,7 +349,9 @@ export function createPullService(scroller: HTMLElement): PullService {
       window.removeEventListener('pointermove', move);
       window.removeEventListener('pointerup', up);
       window.removeEventListener('pointercancel', up);
-      release();
+      // The click that follows this button release (same task) belongs to the pull.
+      swallowClick = release();
+      if (swallowClick) setTimeout(() => (swallowClick = false));
     };
     window.addEventListener('pointermove', move);
     window.addEventListener('pointerup', up);
@@ -367,9 +368,6 @@ export function createPullService(scroller: HTMLElement): PullService {
     },
     true,
   );
-  scroller.addEventListener('pointerdown', () => {
-    swallowClick = false;
-  });
 
   function setScrollbar(scrollbar: boolean | undefined): void {
     if (scrollbar !== undefined) scroller.classList.toggle('pull-no-scrollbar', !scrollbar);
