@@ -7,9 +7,10 @@ import type { SliderService } from '../types.ts';
 export const DEFAULT_INTERVAL = 3000;
 
 async function loadSwiper() {
-  const [{ default: Swiper }, { Autoplay, Pagination }] = await Promise.all([
-    import('swiper'),
-    import('swiper/modules'),
+  // Named in the then() so that the bundler keeps only these two of Swiper's modules.
+  const [Swiper, { Autoplay, Pagination }] = await Promise.all([
+    import('swiper').then((module) => module.default),
+    import('swiper/modules').then(({ Autoplay, Pagination }) => ({ Autoplay, Pagination })),
     import('swiper/css'),
     import('swiper/css/pagination'),
   ]);
