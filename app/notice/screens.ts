@@ -1,3 +1,166 @@
-import type { ScreenDeclaration } from '../core/screens.ts';
+import { html } from 'lit-html';
+import type { Ctx } from '../core/ctx.ts';
+import { paneTop } from '../core/mount.ts';
+import { type WindowScreen, lazy, pane, window } from '../core/screens.ts';
+import { NoticeCollect } from './collect.ts';
+import { Notice, detailTitle, mayChange, typeEntries } from './types.ts';
 
-export const noticeScreens: ScreenDeclaration[] = [];
+const list = lazy(
+  () => import('./list.ts'),
+  (m) => m.NoticeList,
+);
+const detail = lazy(
+  () => import('./detail.ts'),
+  (m) => m.NoticeDetail,
+);
+const compose = lazy(
+  () => import('./compose.ts'),
+  (m) => m.NoticeCompose,
+);
+const recipients = lazy(
+  () => import('./recipients.ts'),
+  (m) => m.NoticeRecipients,
+);
+const status = lazy(
+  () => import('./status.ts'),
+  (m) => m.NoticeStatus,
+);
+
+const storedType = (ctx: Ctx) => Number(ctx.core.getLS('notice'));
+
+/** Runs an operation of the window's content pane. */
+function inPane<T>(ctx: Ctx, load: (pane: Ctx) => Promise<T>, run: (module: T) => void): void {
+  ctx.core.cCall((paneCtx) => void load(paneCtx).then(run));
+}
+
+/**
+ * Opens the content pane after the footer was shown or hidden, so the pane leaves room
+ * for the footer only when it is there.
+ */
+function openPaneAfterFooter(ctx: Ctx, screen: WindowScreen, paneName: string, show: boolean): void {
+  const footer = ctx.$<HTMLElement>('[data-footer]');
+  if (footer) footer.hidden = !show;
+  ctx.core.zycon(paneName, paneTop(ctx, screen));
+}
+
+const detailWindow: WindowScreen = window({
+  name: 'notice_detail',
+  header: {
+    title: (ctx) => detailTitle(storedType(ctx)),
+    right: {
+      text: (ctx) => ctx.get(NoticeCollect).label,
+      when: (ctx) => ctx.get(NoticeCollect).available,
+      run: (ctx) => ctx.get(NoticeCollect).toggle(),
+    },
+  },
+  pane: false,
+  footer: (ctx) => html`<div class="notice-footer">
+    <button class="notice-footer-button" @click=${() => ctx.core.jump('notice_edit')}>修改</button>
+    <button class="notice-footer-button is-accent" @click=${async () => (await detail(ctx)).remove()}>删除</button>
+  </div>`,
+  setup: async (ctx) => {
+    const show = mayChange(ctx.core.CurrentUser, ctx.core.getLS('fromUserInfo'));
+    openPaneAfterFooter(ctx, detailWindow, 'notice_detail_content', show);
+  },
+});
+
+const statusWindow: WindowScreen = window({
+  name: 'notice_status',
+  header: { title: '阅读状态' },
+  pane: false,
+  menuBar: '.notice-tabs',
+  body: (ctx) => html`<nav class="notice-tabs" role="tablist">
+    <button class="notice-tab is-selected" role="tab" data-tab="read" @click=${async () => (await status(ctx)).jump('read')}>已读</button>
+    <button class="notice-tab" role="tab" data-tab="unread" @click=${async () => (await status(ctx)).jump('unread')}>未读</button>
+  </nav>`,
+  footer: (ctx) => html`<div class="notice-footer">
+    <button class="notice-footer-button is-accent" @click=${() => inPane(ctx, status, (m) => m.againSend())}>
+      给未读者再次发送
+    </button>
+  </div>`,
+  setup: async (ctx) => {
+    const notice = ctx.core.getLS('notice_detail');
+    const footer = ctx.$<HTMLElement>('[data-footer]');
+    if (footer) footer.hidden = !(notice && notice.from === ctx.core.CurrentUser?._id);
+    (await status(ctx)).jump('read');
+  },
+});
+
+export const noticeScreens = [
+  window({
+    name: 'notice',
+    header: {
+      title: '通知',
+      right: {
+        text: '发通知',
+        when: (ctx) => typeEntries(ctx.core.CurrentUser?.category).length > 0,
+        run: async (ctx) => (await compose(ctx)).add(),
+      },
+    },
+    backKey: true,
+  }),
+  pane('notice_content', async (ctx) => (await list(ctx)).contentInit()),
+
+  detailWindow,
+  pane('notice_detail_content', async (ctx) => (await detail(ctx)).detailInit()),
+
+  window({
+    name: 'notice_add',
+    header: {
+      title: (ctx) => {
+        const type = Number(ctx.core.getLS('notice_type'));
+        return type === Notice.PLAN ? '新计划' : type === Notice.COOKBOOK ? '新食谱' : '新通知';
+      },
+      right: { text: '下一步', run: (ctx) => inPane(ctx, compose, (m) => m.chose()) },
+    },
+    backKey: true,
+  }),
+  pane('notice_add_content', async (ctx) => (await compose(ctx)).addInit()),
+
+  window({
+    name: 'notice_edit',
+    header: {
+      title: (ctx) => {
+        const type = storedType(ctx);
+        return type === Notice.PLAN ? '修改周计划' : type === Notice.COOKBOOK ? '修改食谱' : '修改通知';
+      },
+      right: { text: '完成', run: (ctx) => inPane(ctx, compose, (m) => m.edit()) },
+    },
+  }),
+  pane('notice_edit_content', async (ctx) => (await compose(ctx)).editInit()),
+
+  window({
+    name: 'notice_list',
+    header: {
+      title: '选择发送对象',
+      right: { text: '发送', run: (ctx) => inPane(ctx, recipients, (m) => m.send()) },
+    },
+    footer: (ctx) => html`<div class="notice-footer">
+      <button
+        class="notice-footer-button"
+        data-all-check
+        @click=${async (event: Event) => {
+          const control = event.currentTarget as HTMLElement;
+          (await recipients(ctx)).allCheckBtn(control);
+        }}
+      >取消选择</button>
+    </div>`,
+    setup: async (ctx) => {
+      const { recipientsBack } = await import('./recipients.ts');
+      // The back control returns from an opened class to the class list before it closes the screen.
+      ctx.$('[data-header]')?.addEventListener(
+        'click',
+        (event) => {
+          if (!(event.target as Element).closest('.core-back')) return;
+          event.stopPropagation();
+          recipientsBack(ctx);
+        },
+        true,
+      );
+    },
+  }),
+  pane('notice_list_content', async (ctx) => (await recipients(ctx)).listInit()),
+
+  statusWindow,
+  pane('notice_status_content', async (ctx) => (await status(ctx)).statusInit()),
+];

@@ -9,8 +9,10 @@ import { createHttpService } from './http.ts';
 import { createPickerService } from './pickers.ts';
 import { createPullService } from './pull.ts';
 import { createSliderService } from './slider.ts';
+import { createMediaService } from './media.ts';
 import { createKeyValueStore } from './store.ts';
-import { noChatBar, noMedia, noUploader } from './unavailable.ts';
+import { noChatBar } from './unavailable.ts';
+import { createUploadService } from './uploader.ts';
 import { createPictureViewer } from './viewer.ts';
 import { createWeChatService } from './wechat.ts';
 import { type Context, WindowStack } from './windows.ts';
@@ -114,8 +116,8 @@ export function startWebShell(options: WebShellOptions): WebShell {
       http: shared.http,
       store: shared.store,
       credentials: shared.credentials,
-      media: noMedia,
-      uploader: noUploader,
+      media: createMediaService(),
+      uploader: createUploadService(),
       downloader: createDownloadService(),
       viewer: shared.viewer,
       slider: shared.slider,

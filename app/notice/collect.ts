@@ -1,0 +1,66 @@
+import { Alert } from '../core/core.ts';
+import type { Ctx } from '../core/ctx.ts';
+import { drawWindow } from '../core/mount.ts';
+import { succeeded } from '../core/request.ts';
+import type { User } from '../core/user.ts';
+import { Role } from '../res/roles.ts';
+import { reopenPane } from './panes.ts';
+
+/** Whether a notice id is among the user's collected notices (a missing list is empty). */
+export function isCollected(user: Pick<User, 'notice_collections'> | null | false, id: unknown): boolean {
+  const list = user ? user.notice_collections : undefined;
+  return Array.isArray(list) && typeof id === 'string' && list.includes(id);
+}
+
+/** The collect toggle, the right-hand control of `notice_detail` (runs in that window). */
+export class NoticeCollect {
+  constructor(private readonly ctx: Ctx) {}
+
+  /** The toggle shows nothing for a guest. */
+  get available(): boolean {
+    return Number(this.ctx.core.CurrentUser?.category) !== Role.GUEST;
+  }
+
+  get collected(): boolean {
+    const { core } = this.ctx;
+    return isCollected(core.getLS('user'), core.getLS('notice_detail_id'));
+  }
+
+  get label(): string {
+    return this.collected ? '取消收藏' : '收藏';
+  }
+
+  /** The toggle's tap. */
+  toggle(): void {
+    if (!this.available) return;
+    this.setCollection(this.collected ? '0' : '1');
+  }
+
+  /** "1" collects the shown notice, anything else removes it. */
+  setCollection(add: string): void {
+    const { core } = this.ctx;
+    const collect = add === '1';
+    // The notice on screen; "notice_detail" may still hold the one shown before this one.
+    const id: string | false = core.getLS('notice_detail_id');
+    const user = core.CurrentUser;
+    if (!id || !user || core.showLoading()) return;
+    const fields: Record<string, unknown> = { to: user._id, _id: id };
+    if (collect) fields.add = 1;
+    core.request('/notice/setCollections', fields, (reply) => {
+      core.hideLoading();
+      if (!succeeded(reply)) {
+        core.aalert(Alert.ERR, reply.codemsg ?? '');
+        return;
+      }
+      // The stored record may be newer than this screen's copy; change only its collections.
+      const stored: User = core.getLS('user') || user;
+      const list = (Array.isArray(stored.notice_collections) ? stored.notice_collections : []).filter(
+        (entry) => entry !== id,
+      );
+      if (collect) list.push(id);
+      core.saveUser({ ...stored, notice_collections: list });
+      drawWindow(this.ctx);
+      core.pCall('set_myCollection', (window) => reopenPane(window, 'set_myCollection_content'));
+    });
+  }
+}

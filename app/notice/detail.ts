@@ -1,0 +1,149 @@
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { Alert } from '../core/core.ts';
+import type { Ctx } from '../core/ctx.ts';
+import { succeeded } from '../core/request.ts';
+import { Download } from '../index/download.ts';
+import { reloadNotices } from './panes.ts';
+import { attachRowHtml } from './rows.ts';
+import {
+  type AttachRecord,
+  Notice,
+  type NoticeRecord,
+  isMenu,
+  noticeTitle,
+  readCount,
+  readLine,
+  recipientCount,
+  safeFileName,
+} from './types.ts';
+import './notice.css';
+
+/** The notice detail pane; `remove` runs in the detail window (its footer). */
+export class NoticeDetail {
+  notice: NoticeRecord | undefined;
+
+  constructor(private readonly ctx: Ctx) {}
+
+  detailInit(): void {
+    const { core } = this.ctx;
+    const fields = { _id: core.getLS('notice_detail_id'), currentUserId: core.CurrentUser?._id };
+    core.request<NoticeRecord>('/notice/detail', fields, (reply) => {
+      const notice = reply.result;
+      if (!notice || typeof notice !== 'object' || Array.isArray(notice)) {
+        render(nothing, this.ctx.root);
+        return;
+      }
+      core.setLS('notice_detail', notice);
+      this.notice = notice;
+      this.draw(notice);
+    });
+  }
+
+  private draw(notice: NoticeRecord): void {
+    const { core } = this.ctx;
+    const sender = !!notice.from && notice.from === core.CurrentUser?._id;
+    const menu = isMenu(notice.category);
+    const photos = Array.isArray(notice.photos) ? notice.photos.filter((ref) => typeof ref === 'string') : [];
+    render(
+      html`<article class="notice-detail">
+        <h2 class="notice-detail-title">${noticeTitle(notice)}</h2>
+        ${!menu && notice.desc ? html`<p class="notice-detail-desc">${notice.desc}</p>` : nothing}
+        ${photos.map(
+          (ref) =>
+            html`<img
+              class="notice-detail-photo"
+              data-view
+              data-ref=${ref}
+              src=${core.id2url(ref, 'photo')}
+              alt=""
+              @click=${() => core.imageBrowser(ref)}
+            />`,
+        )}
+        ${menu ? html`<div class="notice-attachments">${this.cbookListedit(notice, false)}</div>` : nothing}
+        <button
+          class="notice-status-line"
+          ?data-sender=${sender}
+          @click=${() => {
+            if (sender) core.jump('notice_status');
+          }}
+        >
+          <span><span class="notice-clock" aria-hidden="true"></span>${core.offsetDate(notice.create)}</span>
+          <span>${readLine(readCount(notice), recipientCount(notice))}</span>
+        </button>
+      </article>`,
+      this.ctx.root,
+    );
+    core.loadErrorImg();
+  }
+
+  /**
+   * The attachment rows of a menu. Removable rows (editing) get "删除", which runs
+   * `onRemove`; the older `cookbook` file list is shown after `attach`, read-only.
+   */
+  cbookListedit(
+    notice: NoticeRecord,
+    removable: boolean,
+    onRemove?: (attach: AttachRecord) => void,
+  ): TemplateResult[] {
+    const rows: TemplateResult[] = [];
+    const attach = Array.isArray(notice.attach) ? notice.attach : [];
+    for (const entry of attach) {
+      if (!entry) continue;
+      rows.push(
+        attachRowHtml(
+          entry,
+          () => this.openAttach(entry.name ?? '', entry.path ?? ''),
+          removable ? () => onRemove?.(entry) : undefined,
+        ),
+      );
+    }
+    if (!removable) {
+      const older = Array.isArray(notice.cookbook) ? notice.cookbook[0]?.attach : undefined;
+      for (const file of Array.isArray(older) ? older : []) {
+        if (!file) continue;
+        rows.push(
+          attachRowHtml({ name: file.fname, path: file.fpath }, () =>
+            this.openAttach(file.fname ?? '', file.fpath ?? ''),
+          ),
+        );
+      }
+    }
+    return rows;
+  }
+
+  /** Downloads one attachment into "attach/" of the data folder and opens it in the document reader. */
+  openAttach(name: string, path: string): void {
+    if (!path) return;
+    const localPath = `attach/${safeFileName(name)}`;
+    void this.ctx
+      .get(Download)
+      .download(
+        this.ctx.core.IMG_VER + path,
+        localPath,
+        () => void this.ctx.host.downloader.openDocument(localPath),
+        true,
+      );
+  }
+
+  /** Deletes the shown notice after a confirmation (runs in the detail window). */
+  remove(): void {
+    const { core } = this.ctx;
+    const text =
+      Number(core.getLS('notice')) === Notice.COOKBOOK
+        ? '食谱删除后将无法恢复，是否删除？'
+        : '通知删除后将无法恢复，是否删除？';
+    core.cconfirm(text, () => {
+      if (core.showLoading()) return;
+      // The id of the notice on screen: "notice_detail" may still hold the one shown before.
+      core.request('/notice/remove', { _id: core.getLS('notice_detail_id') }, (reply) => {
+        core.hideLoading();
+        if (!succeeded(reply)) {
+          core.aalert(Alert.ERR, reply.codemsg ?? '');
+          return;
+        }
+        reloadNotices(this.ctx);
+        core.back();
+      });
+    });
+  }
+}
