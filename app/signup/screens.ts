@@ -1,10 +1,33 @@
-import { html, render } from 'lit-html';
-import { pane, window } from '../core/screens.ts';
+import { pane, type ScreenDeclaration, window } from '../core/screens.ts';
+import { SignupLinks } from './links.ts';
+import { FindPassword } from './password.ts';
+import { FreeRegistration } from './register.ts';
+import { Signup } from './signup.ts';
 
-// The start screen; sign-in fills it in.
-export const signupScreens = [
-  window({ name: 'signup', header: false }),
-  pane('signup_content', (ctx) => {
-    render(html`<div class="core-coming"><p>果米</p></div>`, ctx.root);
+// The start screen and the two account screens it opens. Their code is small and the
+// start screen needs it at once, so it is not loaded lazily.
+export const signupScreens: ScreenDeclaration[] = [
+  window({
+    name: 'signup',
+    header: false,
+    // The links pane sits in the block below the form; `init` opens it there.
+    pane: false,
+    body: (ctx) => ctx.get(Signup).view(),
+    setup: (ctx) => ctx.get(Signup).init(),
+  }),
+  pane('signup_content', (ctx) => ctx.get(SignupLinks).init()),
+  window({
+    name: 'signIn',
+    header: { title: '免费注册', right: { text: '确定', run: (ctx) => ctx.get(FreeRegistration).singIn() } },
+    pane: false,
+    body: (ctx) => ctx.get(FindPassword).view(),
+    setup: (ctx) => ctx.get(FindPassword).ready(),
+  }),
+  window({
+    name: 'findpassword',
+    header: { title: '找回密码', right: { text: '确定', run: (ctx) => ctx.get(FindPassword).passModify() } },
+    pane: false,
+    body: (ctx) => ctx.get(FindPassword).view(),
+    setup: (ctx) => ctx.get(FindPassword).ready(),
   }),
 ];
