@@ -129,6 +129,7 @@ export function startWebShell(options: WebShellOptions): WebShell {
   }
 
   const pressBack = () => {
+    if (closeTopOverlay()) return;
     const context = stack.backKeyContext();
     if (context?.backHandler) context.backHandler(0);
   };
@@ -139,7 +140,8 @@ export function startWebShell(options: WebShellOptions): WebShell {
     pressBack();
   };
   const onKey = (event: KeyboardEvent) => {
-    if (event.key === 'Escape') pressBack();
+    // Ionic's sheets and the picture viewer close themselves on Escape.
+    if (event.key === 'Escape' && !document.querySelector(SELF_CLOSING_OVERLAYS)) pressBack();
   };
   history.pushState({ shell: true }, '');
   window.addEventListener('popstate', onPopState);
@@ -147,6 +149,32 @@ export function startWebShell(options: WebShellOptions): WebShell {
 
   stack.openWindow(options.start, {}, false);
   return { windows: () => stack.names(), back: pressBack };
+}
+
+const SELF_CLOSING_OVERLAYS = 'ion-action-sheet, .pswp--open';
+
+/**
+ * An overlay over the screens takes the back key first, as a native dialog would: a sheet
+ * or the picture viewer closes and the screen under it stays. Alerts wait for their button.
+ */
+function closeTopOverlay(): boolean {
+  const dateCancel = document.querySelector<HTMLElement>('.shell-date-sheet .shell-date-cancel');
+  if (dateCancel) {
+    dateCancel.click();
+    return true;
+  }
+  const viewerClose = document.querySelector<HTMLElement>('.pswp--open .pswp__button--close');
+  if (viewerClose) {
+    viewerClose.click();
+    return true;
+  }
+  const sheets = document.querySelectorAll<HTMLIonActionSheetElement>('ion-action-sheet');
+  const sheet = sheets[sheets.length - 1];
+  if (sheet) {
+    void sheet.dismiss(undefined, 'cancel');
+    return true;
+  }
+  return document.querySelector('ion-alert') !== null;
 }
 
 const inertPull: PullService = {
