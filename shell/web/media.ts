@@ -43,7 +43,16 @@ export const FOCUS_CANCEL_MS = 1000;
 
 type Source = 'camera' | 'album';
 
-export function createMediaService(files: LocalFiles = localFiles, doc: Document = document): MediaService {
+export interface MediaOptions {
+  /** Whether file inputs report a closed picker with `cancel`; detected when not given. */
+  cancelEvent?: boolean;
+}
+
+export function createMediaService(
+  files: LocalFiles = localFiles,
+  doc: Document = document,
+  options: MediaOptions = {},
+): MediaService {
   // One picker at a time: opening another answers the open one with null.
   let pending: { input: HTMLInputElement; finish: (files: File[] | null) => void } | undefined;
 
@@ -77,7 +86,7 @@ export function createMediaService(files: LocalFiles = localFiles, doc: Document
       pending = { input, finish };
       input.addEventListener('change', () => finish(input.files ? [...input.files] : null));
       input.addEventListener('cancel', () => finish(null));
-      if (!('oncancel' in input)) {
+      if (!(options.cancelEvent ?? 'oncancel' in input)) {
         // Armed after the click so that the focus change of opening the picker is not taken for closing it.
         setTimeout(() => view?.addEventListener('focus', onFocus), 0);
       }
