@@ -1,9 +1,7 @@
 import type { Ctx } from '../core/ctx.ts';
+import { Index } from '../index/home.ts';
 
-/**
- * Asks the home screen to poll the unread counts now (after a notice was read). The home
- * screen and its kindergarten tab answer "reload" on "index_timer".
- */
+/** Brings the home screen's unread counts up to date now (after a notice was read). */
 export function refreshUnread(ctx: Ctx): void {
-  ctx.core.SendNotification('index_timer', { action: 'reload' });
+  ctx.core.pCall('index', (home) => home.core.cCall((tab) => tab.get(Index).unreadFunc()));
 }
