@@ -228,7 +228,8 @@ const STORE = 'files';
 let shared: DataFolder | undefined;
 /** One data folder for every context of the page. */
 function sharedFolder(): DataFolder {
-  shared ??= indexedDbFolder();
+  // A bare test DOM has no IndexedDB: files then live for the page's life only.
+  shared ??= typeof indexedDB === 'undefined' ? memoryFolder() : indexedDbFolder();
   return shared;
 }
 
