@@ -41,7 +41,9 @@ const composer = (page: Page) => page.locator('.shell-window[data-window="notice
 async function pick(page: Page, source: '拍照' | '从本地相册选择') {
   await composer(page).getByRole('button', { name: '添加照片' }).click();
   await page.locator('ion-action-sheet').getByRole('button', { name: source }).click();
-  const input = page.locator(`input[type=file][data-shell-picker="${source === '拍照' ? 'camera' : 'album'}"]`);
+  const input = page.locator(
+    `input[type=file][data-shell-picker="${source === '拍照' ? 'camera' : 'album'}"]`,
+  );
   await expect(input).toHaveCount(1);
   return input;
 }
@@ -58,7 +60,10 @@ test('two pictures from the album upload one by one and fill the grid in order',
   const refs = await cells.evaluateAll((nodes) => nodes.map((n) => (n as HTMLElement).dataset.photo ?? ''));
   const stored = await server.db.selectFrom('uploads').select(['path', 'mime']).execute();
   // In upload order: the JPEG first, the PNG (with alpha) second.
-  expect(refs.map((ref) => stored.find((row) => row.path === ref)?.mime)).toEqual(['image/jpeg', 'image/png']);
+  expect(refs.map((ref) => stored.find((row) => row.path === ref)?.mime)).toEqual([
+    'image/jpeg',
+    'image/png',
+  ]);
   // The cells show the stored pictures, squared.
   const box = await cells.first().boundingBox();
   expect(Math.round(box!.width)).toBe(Math.round(box!.height));
