@@ -113,6 +113,33 @@ test.describe('sign-in', () => {
     expect(await stored(page, 'user')).toMatchObject({ category: 100 });
   });
 
+  test('while signing in the fields refuse the focus; after 10 s without reply the network alert shows', async ({
+    page,
+    server,
+  }) => {
+    await page.clock.install();
+    // The server never answers.
+    let sent = 0;
+    await page.route('**/user/lgn', () => {
+      sent += 1;
+    });
+    await open(page, server);
+    await form(page).phone.fill(TEACHER);
+    await form(page).password.fill(PASSWORD);
+    await form(page).button.click();
+    await expect(form(page).button).toHaveText('正在登录,请稍候...');
+    await form(page).phone.focus();
+    await expect(form(page).phone).not.toBeFocused();
+    // A second tap is dropped by the busy mark.
+    await form(page).button.click();
+    expect(sent).toBe(1);
+    await page.clock.fastForward(10_000);
+    await answerAlert(page, '请检查您的网络。', '错误信息');
+    await expect(form(page).button).toHaveText('登　录');
+    await form(page).phone.focus();
+    await expect(form(page).phone).toBeFocused();
+  });
+
   for (const [what, reply, text] of [
     [
       'a reply without accounts',
