@@ -35,6 +35,7 @@ export interface WebShell {
 
 /** Starts the browser shell: the phone column, the window stack and every platform service. */
 export function startWebShell(options: WebShellOptions): WebShell {
+  options.root.classList.add('shell-root');
   const stage = document.createElement('div');
   stage.className = 'shell-phone';
   options.root.append(stage);
