@@ -11,6 +11,9 @@ import './context.ts';
 import { type Db, migrateToLatest } from './db/index.ts';
 import { Code, Refusal, refusalEnvelope } from './errors.ts';
 import { FORM_BODY_LIMIT, parseForm } from './form.ts';
+import { memberRoutes } from './routes/members.ts';
+import { noticeRoutes } from './routes/notice.ts';
+import { photoRoutes } from './routes/photo.ts';
 import { publicRoutes } from './routes/public.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import { userRoutes } from './routes/user.ts';
@@ -89,6 +92,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   userRoutes(app);
   uploadRoutes(app);
   publicRoutes(app);
+  noticeRoutes(app);
+  memberRoutes(app);
+  photoRoutes(app);
 
   const clientDir = options.clientDir;
   if (clientDir && fs.existsSync(path.join(clientDir, 'index.html'))) {

@@ -83,6 +83,8 @@ export interface NoticeTable {
   from_id: string;
   classname: Defaulted<string>;
   kindergarten: Defaulted<string>;
+  area_kindergarten: Defaulted<string>;
+  super_kindergarten: Defaulted<string>;
   start: string | null;
   end: string | null;
   created_at: string;

@@ -1,0 +1,140 @@
+import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
+import { sql } from 'kysely';
+import type { Db } from '../db/index.ts';
+import type { Account, DB } from '../db/schema.ts';
+import { Role, baseRole } from '../roles.ts';
+import { type UserRecord, toUserRecord } from './users.ts';
+
+// Member lists for the recipients screen and the directory: always cut down to
+// the listing account's own units, whatever unit names the request carries; the
+// request's names and role codes only narrow the list further.
+
+type Units = Pick<
+  Account,
+  '_id' | 'category' | 'super_kindergarten' | 'area_kindergarten' | 'kindergarten' | 'classname'
+>;
+
+/** Roles that stand for a class or a visitor rather than a member; left out unless asked for by code. */
+const NOT_MEMBERS: number[] = [Role.VIRTUAL_TEACHER, Role.GRADUATE_TEACHER, Role.GUEST, Role.USER];
+
+export const ALWAYS = sql<SqlBool>`1 = 1`;
+export const NEVER = sql<SqlBool>`1 = 0`;
+
+/** True when the account may list members at all (staff: codes up to 41). */
+export function listsMembers(category: number): boolean {
+  return category <= Role.VICE_TEACHER;
+}
+
+/** The accounts within the actor's own unit (the rule of `withinUnits`), as a condition on `accounts`. */
+export function inUnitsOf(actor: Units) {
+  return (eb: ExpressionBuilder<DB, 'accounts'>): Expression<SqlBool> => {
+    const same = (col: 'super_kindergarten' | 'area_kindergarten' | 'kindergarten' | 'classname') =>
+      // An empty unit name never matches another empty name.
+      actor[col] === '' ? NEVER : eb(`accounts.${col}`, '=', actor[col]);
+    switch (baseRole(actor.category)) {
+      case Role.PLATFORM_ADMIN:
+        return ALWAYS;
+      case Role.SUPER_ADMIN:
+        return eb.and([same('super_kindergarten')]);
+      case Role.AREA_ADMIN:
+        return eb.and([same('area_kindergarten')]);
+      case Role.KINDER_ADMIN:
+        return eb.and([same('kindergarten')]);
+      case Role.TEACHER:
+        return eb.and([same('kindergarten'), same('classname')]);
+      default:
+        return NEVER;
+    }
+  };
+}
+
+export interface MemberFilter {
+  kindergarten?: string;
+  classname?: string;
+  /** Role codes to keep; empty: every member role. */
+  categories: number[];
+  /** Only accounts of a lower rank than the actor. */
+  below?: boolean;
+}
+
+/** The member rows the actor may list, narrowed by the filter, by class then name. */
+export function listMembers(db: Db, actor: Units, filter: MemberFilter): Promise<Account[]> {
+  let q = db.selectFrom('accounts').selectAll().where(inUnitsOf(actor));
+  if (filter.kindergarten) q = q.where('kindergarten', '=', filter.kindergarten);
+  if (filter.classname) q = q.where('classname', '=', filter.classname);
+  if (filter.categories.length > 0) q = q.where('category', 'in', filter.categories);
+  else q = q.where('category', 'not in', NOT_MEMBERS);
+  if (filter.below) q = q.where('category', '>', actor.category).where('category', 'not in', NOT_MEMBERS);
+  return q.orderBy('classname').orderBy('name').orderBy('_id').execute();
+}
+
+export function memberRecords(rows: Account[]): UserRecord[] {
+  return rows.map((r) => toUserRecord(r));
+}
+
+export interface ClassRecord {
+  classname: string;
+  kindergarten: string;
+  area_kindergarten: string;
+  super_kindergarten: string;
+}
+
+/**
+ * The classes of a kindergarten, one record per class by name. Teachers and
+ * kindergarten heads get their own kindergarten's; heads above get the named
+ * kindergarten when it lies within their unit.
+ */
+export async function listClasses(
+  db: Db,
+  actor: Units,
+  kindergarten: string | undefined,
+): Promise<ClassRecord[]> {
+  const base = baseRole(actor.category);
+  const name = base === Role.KINDER_ADMIN || base === Role.TEACHER ? actor.kindergarten : kindergarten;
+  if (!name) return [];
+  const unit = await db
+    .selectFrom('units as k')
+    .leftJoin('units as a', 'a._id', 'k.parent_id')
+    .leftJoin('units as s', 's._id', 'a.parent_id')
+    .select(['k._id as id', 'k.name as kindergarten', 'a.name as area', 's.name as super'])
+    .where('k.kind', '=', 'kindergarten')
+    .where('k.name', '=', name)
+    .executeTakeFirst();
+  if (!unit) return [];
+  const area = unit.area ?? '';
+  const sup = unit.super ?? '';
+  const within =
+    base === Role.PLATFORM_ADMIN ||
+    (base === Role.SUPER_ADMIN && actor.super_kindergarten !== '' && actor.super_kindergarten === sup) ||
+    (base === Role.AREA_ADMIN && actor.area_kindergarten !== '' && actor.area_kindergarten === area) ||
+    ((base === Role.KINDER_ADMIN || base === Role.TEACHER) && actor.kindergarten === unit.kindergarten);
+  if (!within) return [];
+  const classes = await db
+    .selectFrom('units')
+    .select('name')
+    .where('kind', '=', 'class')
+    .where('parent_id', '=', unit.id)
+    .orderBy('name')
+    .execute();
+  return classes.map((c) => ({
+    classname: c.name,
+    kindergarten: unit.kindergarten,
+    area_kindergarten: area,
+    super_kindergarten: sup,
+  }));
+}
+
+/** True when a class of this name belongs to the named kindergarten. */
+export async function classExists(db: Db, kindergarten: string, classname: string): Promise<boolean> {
+  if (!kindergarten || !classname) return false;
+  const row = await db
+    .selectFrom('units as c')
+    .innerJoin('units as k', 'k._id', 'c.parent_id')
+    .select('c._id')
+    .where('c.kind', '=', 'class')
+    .where('c.name', '=', classname)
+    .where('k.kind', '=', 'kindergarten')
+    .where('k.name', '=', kindergarten)
+    .executeTakeFirst();
+  return row !== undefined;
+}

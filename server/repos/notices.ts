@@ -1,0 +1,480 @@
+import type { Expression, ExpressionBuilder, Selectable, SqlBool, Updateable } from 'kysely';
+import { sql } from 'kysely';
+import { canManage } from '../auth/rights.ts';
+import type { Db } from '../db/index.ts';
+import { newId, nowIso } from '../db/index.ts';
+import type { Account, DB, NoticeTable } from '../db/schema.ts';
+import { refuse } from '../errors.ts';
+import { Role, baseRole } from '../roles.ts';
+import { ALWAYS, NEVER, classExists } from './members.ts';
+import { type UserRecord, toUserRecord } from './users.ts';
+
+// Notices: who may see, send, change and remove them, and the records the
+// replies carry.
+
+export const NoticeType = {
+  KINDER_NOTICE: 0,
+  CLASS_NOTICE: 1,
+  ADIMSS_NOTICE: 2,
+  TEACHER_NOTICE: 3,
+  PLAN: 10,
+  COOKBOOK: 20,
+} as const;
+
+export const NOTICE_TYPES: readonly number[] = Object.values(NoticeType);
+
+/** The types each sending role may start. */
+const STARTS: Record<number, number[]> = {
+  [Role.SUPER_ADMIN]: [NoticeType.KINDER_NOTICE],
+  [Role.VICE_SUPER_ADMIN]: [NoticeType.KINDER_NOTICE],
+  [Role.AREA_ADMIN]: [NoticeType.KINDER_NOTICE],
+  [Role.VICE_AREA_ADMIN]: [NoticeType.KINDER_NOTICE],
+  [Role.KINDER_ADMIN]: [
+    NoticeType.CLASS_NOTICE,
+    NoticeType.TEACHER_NOTICE,
+    NoticeType.COOKBOOK,
+    NoticeType.ADIMSS_NOTICE,
+  ],
+  [Role.VICE_KINDER_ADMIN]: [
+    NoticeType.CLASS_NOTICE,
+    NoticeType.TEACHER_NOTICE,
+    NoticeType.COOKBOOK,
+    NoticeType.ADIMSS_NOTICE,
+  ],
+  [Role.TEACHER]: [NoticeType.CLASS_NOTICE, NoticeType.PLAN],
+  [Role.VICE_TEACHER]: [NoticeType.CLASS_NOTICE, NoticeType.PLAN],
+};
+
+export function mayStart(category: number, type: number): boolean {
+  return STARTS[category]?.includes(type) ?? false;
+}
+
+const FAMILY: number[] = [Role.STUDENT, Role.VICE_STUDENT];
+const TEACHERS: number[] = [Role.TEACHER, Role.VICE_TEACHER];
+const APPLICANTS: number[] = [Role.PRE_STUDENT, Role.PRE_STUDENT_REJECT, Role.PRE_STUDENT_ADMISS];
+/** Accounts that stand for a class, or visitors: never recipients. */
+const NO_RECIPIENT: number[] = [Role.VIRTUAL_TEACHER, Role.GRADUATE_TEACHER, Role.GUEST, Role.USER];
+
+/** True when a notice of this type from the sender may reach the account. */
+export function mayReach(sender: Account, type: number, r: Account): boolean {
+  if (r._id === sender._id || NO_RECIPIENT.includes(r.category)) return false;
+  const k = sender.kindergarten;
+  const sameKinder = k !== '' && r.kindergarten === k;
+  const sameClass = sameKinder && sender.classname !== '' && r.classname === sender.classname;
+  const teacher = baseRole(sender.category) === Role.TEACHER;
+  switch (type) {
+    case NoticeType.CLASS_NOTICE:
+      return FAMILY.includes(r.category) && (teacher ? sameClass : sameKinder);
+    case NoticeType.PLAN:
+      return FAMILY.includes(r.category) && sameClass;
+    case NoticeType.TEACHER_NOTICE:
+      return TEACHERS.includes(r.category) && sameKinder;
+    case NoticeType.ADIMSS_NOTICE:
+      return APPLICANTS.includes(r.category) && sameKinder;
+    case NoticeType.COOKBOOK:
+      return sameKinder;
+    case NoticeType.KINDER_NOTICE:
+      return canManage(sender, r);
+    default:
+      return false;
+  }
+}
+
+export interface AttachRecord {
+  _id: string;
+  name: string;
+  path: string;
+}
+
+export interface NoticeRecord {
+  _id: string;
+  category: number;
+  title: string;
+  desc: string;
+  photos: string[];
+  to: { id: string; read: boolean }[];
+  from: string;
+  user: Pick<UserRecord, '_id' | 'name' | 'username' | 'title' | 'category'> | null;
+  create: string;
+  classname: string;
+  kindergarten: string;
+  start?: string;
+  end?: string;
+  attach: AttachRecord[];
+}
+
+type NoticeRow = Selectable<NoticeTable>;
+
+/** A stored instant as local date-time text "YYYY-MM-DDTHH:mm:ss" (the server's zone). */
+export function localText(iso: string): string {
+  const d = new Date(iso);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}
+
+function parsePhotos(text: string): string[] {
+  try {
+    const v = JSON.parse(text);
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Turns notice rows into reply records, with recipients, sender and attachments filled in. */
+export async function noticeRecords(db: Db, rows: NoticeRow[]): Promise<NoticeRecord[]> {
+  if (rows.length === 0) return [];
+  const ids = rows.map((r) => r._id);
+  const senders = [...new Set(rows.map((r) => r.from_id))];
+  const [recipients, users, attachments] = await Promise.all([
+    db
+      .selectFrom('notice_recipients')
+      .select(['notice_id', 'account_id', 'read'])
+      .where('notice_id', 'in', ids)
+      .orderBy('notice_id')
+      .orderBy('account_id')
+      .execute(),
+    db
+      .selectFrom('accounts')
+      .select(['_id', 'name', 'username', 'title', 'category'])
+      .where('_id', 'in', senders)
+      .execute(),
+    db
+      .selectFrom('notice_attachments')
+      .select(['_id', 'notice_id', 'name', 'path'])
+      .where('notice_id', 'in', ids)
+      .orderBy('position')
+      .execute(),
+  ]);
+  return rows.map((n) => {
+    const record: NoticeRecord = {
+      _id: n._id,
+      category: n.category,
+      title: n.title,
+      desc: n.desc,
+      photos: parsePhotos(n.photos),
+      to: recipients
+        .filter((r) => r.notice_id === n._id)
+        .map((r) => ({ id: r.account_id, read: r.read === 1 })),
+      from: n.from_id,
+      user: users.find((u) => u._id === n.from_id) ?? null,
+      create: n.created_at,
+      classname: n.classname,
+      kindergarten: n.kindergarten,
+      attach: attachments
+        .filter((a) => a.notice_id === n._id)
+        .map(({ _id, name, path }) => ({ _id, name, path })),
+    };
+    if (n.start) record.start = localText(n.start);
+    if (n.end) record.end = localText(n.end);
+    return record;
+  });
+}
+
+/**
+ * The notices the viewer may see: those addressed to the viewer, those the viewer
+ * sent, and for administrators (codes up to 31) every notice sent within their unit.
+ */
+function visibleTo(viewer: Account) {
+  return (eb: ExpressionBuilder<DB, 'notices'>): Expression<SqlBool> => {
+    const own = (col: 'super_kindergarten' | 'area_kindergarten' | 'kindergarten') =>
+      viewer[col] === '' ? NEVER : eb(`notices.${col}`, '=', viewer[col]);
+    let units: Expression<SqlBool> = NEVER;
+    switch (baseRole(viewer.category)) {
+      case Role.PLATFORM_ADMIN:
+        units = ALWAYS;
+        break;
+      case Role.SUPER_ADMIN:
+        units = own('super_kindergarten');
+        break;
+      case Role.AREA_ADMIN:
+        units = own('area_kindergarten');
+        break;
+      case Role.KINDER_ADMIN:
+        units = own('kindergarten');
+        break;
+    }
+    return eb.or([
+      eb('notices.from_id', '=', viewer._id),
+      eb.exists(
+        eb
+          .selectFrom('notice_recipients')
+          .select('notice_recipients.notice_id')
+          .whereRef('notice_recipients.notice_id', '=', 'notices._id')
+          .where('notice_recipients.account_id', '=', viewer._id),
+      ),
+      units,
+    ]);
+  };
+}
+
+/** A page of the viewer's notices, newest first by when each last went out to the viewer. */
+export async function listNotices(db: Db, viewer: Account, start: number, count: number) {
+  const rows = await db
+    .selectFrom('notices')
+    .leftJoin('notice_recipients as me', (j) =>
+      j.onRef('me.notice_id', '=', 'notices._id').on('me.account_id', '=', viewer._id),
+    )
+    .selectAll('notices')
+    .select(sql<string>`coalesce(me.resent_at, notices.created_at)`.as('went_out'))
+    .where('notices.deleted_at', 'is', null)
+    .where(visibleTo(viewer))
+    .orderBy('went_out', 'desc')
+    .orderBy('notices._id', 'desc')
+    .limit(count)
+    .offset(start)
+    .execute();
+  return noticeRecords(db, rows);
+}
+
+/** The notice if the viewer may see it. */
+export function visibleNotice(db: Db, viewer: Account, id: string) {
+  return db
+    .selectFrom('notices')
+    .selectAll()
+    .where('_id', '=', id)
+    .where('deleted_at', 'is', null)
+    .where(visibleTo(viewer))
+    .executeTakeFirst();
+}
+
+export function noticeById(db: Db, id: string) {
+  return db
+    .selectFrom('notices')
+    .selectAll()
+    .where('_id', '=', id)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+}
+
+/**
+ * True when the account may change or remove a notice of this sender: the
+ * sender, or an account of higher rank within the sender's units, except that
+ * a notice of a freely registered user is changed by that user alone.
+ */
+export function mayEdit(account: Account, sender: Account): boolean {
+  if (account._id === sender._id) return true;
+  if (sender.category === Role.USER) return false;
+  return canManage(account, sender);
+}
+
+/** Checks image references: each an upload of this phone, a demo picture, or one already kept. */
+export async function checkPhotos(db: Db, refs: string[], phone: string, kept: string[] = []): Promise<void> {
+  if (refs.length > 9) throw refuse.badInput('最多只能添加9张图片');
+  const asked = [...new Set(refs.filter((r) => !kept.includes(r)))];
+  if (asked.length === 0) return;
+  const rows = await db
+    .selectFrom('uploads')
+    .select('path')
+    .where('path', 'in', asked)
+    .where((eb) => eb.or([eb('owner_phone', '=', phone), eb('owner_phone', 'is', null)]))
+    .execute();
+  if (rows.length !== asked.length) throw refuse.badInput('图片无效，请重新上传');
+}
+
+export interface NewNotice {
+  category: number;
+  title: string;
+  desc: string;
+  photos: string[];
+  to: string[];
+  classname: string | undefined;
+  start: number | undefined;
+  end: number | undefined;
+}
+
+/** Stores a new notice and its recipients in one transaction; answers its id. */
+export async function createNotice(
+  db: Db,
+  sender: Account,
+  phone: string,
+  input: NewNotice,
+): Promise<string> {
+  if (!mayStart(sender.category, input.category)) throw refuse.forbidden('该角色不能发送这类通知');
+  const ids = [...new Set(input.to)];
+  if (ids.length === 0) throw refuse.badInput('请选择发送对象');
+  if (ids.includes(sender._id)) throw refuse.badInput('不能发送给自己');
+  return db.transaction().execute(async (trx) => {
+    await checkPhotos(trx, input.photos, phone);
+    const found: Account[] = [];
+    for (let i = 0; i < ids.length; i += 500) {
+      found.push(
+        ...(await trx
+          .selectFrom('accounts')
+          .selectAll()
+          .where('_id', 'in', ids.slice(i, i + 500))
+          .execute()),
+      );
+    }
+    if (found.length !== ids.length) throw refuse.badInput('发送对象不存在');
+    const outside = found.find((r) => !mayReach(sender, input.category, r));
+    if (outside) throw refuse.forbidden(`不能向“${outside.name || outside.username}”发送这类通知`);
+    // Teachers' notices belong to their own class; others may name a class of their kindergarten.
+    let classname = sender.classname;
+    if (
+      baseRole(sender.category) !== Role.TEACHER &&
+      input.classname &&
+      (await classExists(trx, sender.kindergarten, input.classname))
+    ) {
+      classname = input.classname;
+    }
+    const now = nowIso();
+    const _id = newId();
+    await trx
+      .insertInto('notices')
+      .values({
+        _id,
+        category: input.category,
+        title: input.title,
+        desc: input.desc,
+        photos: JSON.stringify(input.photos),
+        from_id: sender._id,
+        classname,
+        kindergarten: sender.kindergarten,
+        area_kindergarten: sender.area_kindergarten,
+        super_kindergarten: sender.super_kindergarten,
+        start: input.start === undefined ? null : new Date(input.start).toISOString(),
+        end: input.end === undefined ? null : new Date(input.end).toISOString(),
+        created_at: now,
+        updated_at: now,
+        deleted_at: null,
+      })
+      .execute();
+    for (let i = 0; i < ids.length; i += 500) {
+      await trx
+        .insertInto('notice_recipients')
+        .values(ids.slice(i, i + 500).map((account_id) => ({ notice_id: _id, account_id, read: 0 })))
+        .execute();
+    }
+    return _id;
+  });
+}
+
+export interface NoticeChange {
+  title: string;
+  desc: string;
+  photos: string[];
+  /** Menus only. */
+  start?: number;
+  end?: number;
+  /** Menus only: the ids of the attachments to keep. */
+  attach?: string[];
+}
+
+/** Changes text, photos and (for a menu) period and attachments; never type, sender or recipients. */
+export async function updateNotice(
+  db: Db,
+  notice: NoticeRow,
+  phone: string,
+  change: NoticeChange,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await checkPhotos(trx, change.photos, phone, parsePhotos(notice.photos));
+    const values: Updateable<NoticeTable> = {
+      title: change.title,
+      desc: change.desc,
+      photos: JSON.stringify(change.photos),
+      updated_at: nowIso(),
+    };
+    if (change.start !== undefined) values.start = new Date(change.start).toISOString();
+    if (change.end !== undefined) values.end = new Date(change.end).toISOString();
+    await trx.updateTable('notices').set(values).where('_id', '=', notice._id).execute();
+    if (change.attach) {
+      let drop = trx.deleteFrom('notice_attachments').where('notice_id', '=', notice._id);
+      if (change.attach.length > 0) drop = drop.where('_id', 'not in', change.attach);
+      await drop.execute();
+    }
+  });
+}
+
+/** Removes a notice with its recipients, collections and attachments. */
+export async function removeNotice(db: Db, id: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('notice_recipients').where('notice_id', '=', id).execute();
+    await trx.deleteFrom('notice_collections').where('notice_id', '=', id).execute();
+    await trx.deleteFrom('notice_attachments').where('notice_id', '=', id).execute();
+    await trx.deleteFrom('notices').where('_id', '=', id).execute();
+  });
+}
+
+/** Marks the account's recipient entry read; answers whether one changed. */
+export async function markRead(db: Db, noticeId: string, accountId: string): Promise<boolean> {
+  const r = await db
+    .updateTable('notice_recipients')
+    .set({ read: 1, read_at: nowIso() })
+    .where('notice_id', '=', noticeId)
+    .where('account_id', '=', accountId)
+    .where('read', '=', 0)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
+/** The recipients as user records with their read state, by class then name. */
+export async function recipientRecords(db: Db, noticeId: string) {
+  const rows = await db
+    .selectFrom('notice_recipients as r')
+    .innerJoin('accounts', 'accounts._id', 'r.account_id')
+    .selectAll('accounts')
+    .select('r.read as read_flag')
+    .where('r.notice_id', '=', noticeId)
+    .orderBy('accounts.classname')
+    .orderBy('accounts.name')
+    .orderBy('accounts._id')
+    .execute();
+  return rows.map(({ read_flag, ...account }) => ({ ...toUserRecord(account), read: read_flag === 1 }));
+}
+
+/** Marks the notice as sent again to its recipients who have not read it; answers how many. */
+export async function resendNotice(db: Db, noticeId: string): Promise<number> {
+  const r = await db
+    .updateTable('notice_recipients')
+    .set({ resent_at: nowIso() })
+    .where('notice_id', '=', noticeId)
+    .where('read', '=', 0)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows);
+}
+
+/** Adds or removes a collection entry (idempotent); answers the account's collected ids. */
+export async function setCollection(db: Db, accountId: string, noticeId: string, add: boolean) {
+  if (add) {
+    await db
+      .insertInto('notice_collections')
+      .values({ account_id: accountId, notice_id: noticeId, created_at: nowIso() })
+      .onConflict((oc) => oc.columns(['account_id', 'notice_id']).doNothing())
+      .execute();
+  } else {
+    await db
+      .deleteFrom('notice_collections')
+      .where('account_id', '=', accountId)
+      .where('notice_id', '=', noticeId)
+      .execute();
+  }
+  const rows = await db
+    .selectFrom('notice_collections')
+    .select('notice_id')
+    .where('account_id', '=', accountId)
+    .orderBy('created_at')
+    .execute();
+  return rows.map((r) => r.notice_id);
+}
+
+/** The collected notices the account may still see, newest collected first. */
+export async function listCollections(db: Db, viewer: Account) {
+  const rows = await db
+    .selectFrom('notices')
+    .innerJoin('notice_collections as c', 'c.notice_id', 'notices._id')
+    .selectAll('notices')
+    .where('c.account_id', '=', viewer._id)
+    .where('notices.deleted_at', 'is', null)
+    .where(visibleTo(viewer))
+    .orderBy('c.created_at', 'desc')
+    .orderBy('notices._id', 'desc')
+    .execute();
+  return noticeRecords(db, rows);
+}
+
+/** The stored attachment behind a path under /upload/, if any. */
+export function attachmentByPath(db: Db, path: string) {
+  return db.selectFrom('notice_attachments').selectAll().where('path', '=', path).executeTakeFirst();
+}
