@@ -254,8 +254,11 @@ describe('/notice/upsert (new)', () => {
     expect(await s.db.selectFrom('notices').select('_id').execute()).toEqual([]);
   });
 
-  it('refuses without a session', async () => {
-    const r = await client(s.app).call('/notice/upsert', { from: w.teacher._id, category: 1, title: 'x' });
+  it.each([
+    ['a new notice', () => ({ from: w.teacher._id, category: 1, title: 'x' })],
+    ['an edit', () => ({ _id: 'missing', title: 'x' })],
+  ])('refuses %s without a session', async (_case, fields) => {
+    const r = await client(s.app).call('/notice/upsert', fields());
     expect(r.code).toBe(2);
   });
 });

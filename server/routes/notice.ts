@@ -164,6 +164,7 @@ export function noticeRoutes(app: FastifyInstance): void {
   /** The edit forms: text, photos, and for a menu its period and the attachments to keep. */
   async function editNotice(req: FastifyRequest) {
     const b = body(req);
+    if (!(await sessionOf(req))) throw refuse.notSignedIn();
     onlyFields(
       b,
       ['_id', 'title', 'desc', 'photos', 'start', 'end', 'attach'],
