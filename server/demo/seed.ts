@@ -19,6 +19,7 @@ import {
   WEST,
   demoAccountsMarkdown,
 } from './accounts.ts';
+import { seedNotices } from './notices.ts';
 import { DEMO_PICTURES, renderDemoPicture } from './pictures.ts';
 
 export interface DemoResult {
@@ -145,6 +146,7 @@ export async function seedDemo(
     });
     accounts['空班 小一班'] = empty._id;
   });
+  await seedNotices(db, uploadDir, pictures);
   await ensureGuest(db, settings);
   if (!opts.quiet) {
     console.log(
