@@ -141,8 +141,7 @@ export function startWebShell(options: WebShellOptions): WebShell {
     pressBack();
   };
   const onKey = (event: KeyboardEvent) => {
-    // Ionic's sheets and the picture viewer close themselves on Escape.
-    if (event.key === 'Escape' && !document.querySelector(SELF_CLOSING_OVERLAYS)) pressBack();
+    if (event.key === 'Escape') pressBack();
   };
   history.pushState({ shell: true }, '');
   window.addEventListener('popstate', onPopState);
@@ -151,8 +150,6 @@ export function startWebShell(options: WebShellOptions): WebShell {
   stack.openWindow(options.start, {}, false);
   return { windows: () => stack.names(), back: pressBack };
 }
-
-const SELF_CLOSING_OVERLAYS = 'ion-action-sheet, .pswp--open';
 
 /**
  * An overlay over the screens takes the back key first, as a native dialog would: a sheet
