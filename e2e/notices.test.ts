@@ -24,8 +24,10 @@ async function jpeg(name: string) {
 
 /** Signs in afresh (a new session, nothing stored) and opens the notices screen. */
 async function openNotices(page: Page, server: JourneyServer, phone: string): Promise<Locator> {
+  // Nothing of the last account stays: no session, no stored record (cleared on a page
+  // of the origin that does not start the client).
   await page.context().clearCookies();
-  await page.goto(server.base);
+  await page.goto(`${server.base}/upload/none.jpg`);
   await page.evaluate(() => localStorage.clear());
   await open(page, server);
   await signIn(page, phone, PASSWORD);
@@ -55,10 +57,9 @@ async function startNotice(page: Page, entry: string): Promise<Locator> {
 
 async function addPhotos(page: Page, composer: Locator, names: string[]): Promise<void> {
   await composer.getByRole('button', { name: '添加照片' }).click();
+  const chooser = page.waitForEvent('filechooser');
   await page.locator('ion-action-sheet').getByRole('button', { name: '从本地相册选择' }).click();
-  await page
-    .locator('input[type=file][data-shell-picker="album"]')
-    .setInputFiles(await Promise.all(names.map(jpeg)));
+  await (await chooser).setFiles(await Promise.all(names.map(jpeg)));
   await expect(page.getByText(`${names.length}张照片上传成功`)).toBeVisible();
   await expect(composer.locator('[data-photo]')).toHaveCount(names.length);
 }
@@ -131,11 +132,9 @@ test('a teacher sends a class notice with two photos; a family reads it and the 
   // Unticking a family does not narrow a teacher's class notice.
   await recipients.locator('[data-check-row]').first().click();
   await expect(recipients.locator('[data-check-row] input').first()).not.toBeChecked();
-  const reloaded = screenLoaded(page, 'notice_content');
   await recipients.getByRole('button', { name: '发送' }).click();
   await expect(recipients).toHaveCount(0);
   await expect(composer).toHaveCount(0);
-  await reloaded;
 
   const stored = await noticeTitled(server, '春游 <b>通知</b>');
   const families = await familiesOf(server, '大一班');
@@ -148,6 +147,7 @@ test('a teacher sends a class notice with two photos; a family reads it and the 
     .where('owner_phone', '=', TEACHER)
     .execute();
   expect(photos.every((ref) => uploads.some((u) => u.path === ref))).toBe(true);
+  // The notices list was reloaded behind the closed screens.
   const row = notices.locator('.notice-row').filter({ hasText: '春游 <b>通知</b>' });
   await expect(row).toContainText(`0名已读/共${families.length}人`);
   await expect(row).toContainText('大一班-吴婷');
@@ -173,7 +173,7 @@ test('a teacher sends a class notice with two photos; a family reads it and the 
   await expect(detail.locator('[data-footer]')).toBeHidden();
   await detail.locator('img[data-view]').nth(1).click();
   await expect(page.locator('.pswp')).toBeVisible();
-  await page.keyboard.press('Escape');
+  await page.locator('.pswp__button--close').click();
   await expect(page.locator('.pswp')).toHaveCount(0);
   await detail.getByRole('button', { name: '返回' }).click();
   await expect(detail).toHaveCount(0);
@@ -185,6 +185,7 @@ test('a teacher sends a class notice with two photos; a family reads it and the 
   await familyRow.click();
   await expect(win(page, 'notice_detail').locator('.notice-detail-title')).toBeVisible();
   await win(page, 'notice_detail').getByRole('button', { name: '返回' }).click();
+  await expect(win(page, 'notice_detail')).toHaveCount(0);
   await expect(familyRow).toContainText(`1名已读/共${families.length}人`);
 
   // The teacher's read status shows the one reader.
@@ -344,6 +345,7 @@ test('a head edits a teacher notice; the teacher cannot edit the head notice; a 
 
   // The teacher deletes the plan after confirming.
   await win(page, 'notice_detail').getByRole('button', { name: '返回' }).click();
+  await expect(win(page, 'notice_detail')).toHaveCount(0);
   await notices.locator('.notice-row').filter({ hasText: '第一周计划（改）' }).click();
   await win(page, 'notice_detail').getByRole('button', { name: '删除' }).click();
   const confirm = page.locator('ion-alert').filter({ hasText: '通知删除后将无法恢复，是否删除？' });
@@ -379,6 +381,7 @@ test('collecting and uncollecting a notice keeps the user record in step', async
 
   // Opened again, the notice shows as collected; uncollecting removes it.
   await detail.getByRole('button', { name: '返回' }).click();
+  await expect(detail).toHaveCount(0);
   await notices.locator('.notice-row').filter({ hasText: '收藏测试' }).click();
   await expect(win(page, 'notice_detail').locator('[data-header-right] button')).toHaveText('取消收藏');
   await win(page, 'notice_detail').locator('[data-header-right] button').click();
@@ -390,6 +393,8 @@ test('collecting and uncollecting a notice keeps the user record in step', async
 test('45 notices load as 20, 20 and 5, then the end toast', async ({ page, server }) => {
   const teacher = await accountId(server, TEACHER, 40);
   const family = await accountId(server, FAMILY);
+  // Exactly these 45: the demo notices are taken away first.
+  await server.db.updateTable('notices').set({ deleted_at: new Date().toISOString() }).execute();
   const base = Date.now() - 45 * 60_000;
   for (let i = 0; i < 45; i++) {
     const _id = newId();

@@ -37,22 +37,22 @@ async function openComposer(page: Page, server: Parameters<typeof open>[1]): Pro
 
 const composer = (page: Page) => page.locator('.shell-window[data-window="notice_add"]');
 
-/** Taps the add cell and chooses the source; answers the picker's file input. */
+/**
+ * Taps the add cell and chooses the source; answers the file chooser that the shell's
+ * hidden file input opens.
+ */
 async function pick(page: Page, source: '拍照' | '从本地相册选择') {
   await composer(page).getByRole('button', { name: '添加照片' }).click();
+  const chooser = page.waitForEvent('filechooser');
   await page.locator('ion-action-sheet').getByRole('button', { name: source }).click();
-  const input = page.locator(
-    `input[type=file][data-shell-picker="${source === '拍照' ? 'camera' : 'album'}"]`,
-  );
-  await expect(input).toHaveCount(1);
-  return input;
+  return chooser;
 }
 
 test('two pictures from the album upload one by one and fill the grid in order', async ({ page, server }) => {
   await openComposer(page, server);
-  const input = await pick(page, '从本地相册选择');
-  await expect(input).toHaveAttribute('multiple', '');
-  await input.setInputFiles([await jpeg('first.jpg', 40, 20), await png('second.png')]);
+  const chooser = await pick(page, '从本地相册选择');
+  expect(chooser.isMultiple()).toBe(true);
+  await chooser.setFiles([await jpeg('first.jpg', 40, 20), await png('second.png')]);
   await expect(page.getByText('2张照片上传成功')).toBeVisible();
 
   const cells = composer(page).locator('[data-photo]');
@@ -77,20 +77,25 @@ test('two pictures from the album upload one by one and fill the grid in order',
 
 test('a camera picture taken sideways is stored upright', async ({ page, server }) => {
   await openComposer(page, server);
-  const input = await pick(page, '拍照');
-  await expect(input).toHaveAttribute('capture', 'environment');
+  const chooser = await pick(page, '拍照');
+  expect(await chooser.element().getAttribute('capture')).toBe('environment');
+  expect(chooser.isMultiple()).toBe(false);
   // 40 × 20 pixels with orientation 6: upright it is 20 wide and 40 high.
-  await input.setInputFiles([await jpeg('sideways.jpg', 40, 20, 6)]);
+  await chooser.setFiles([await jpeg('sideways.jpg', 40, 20, 6)]);
   await expect(page.getByText('1张照片上传成功')).toBeVisible();
   await expect(composer(page).locator('[data-photo]')).toHaveCount(1);
-  const row = await server.db.selectFrom('uploads').select(['width', 'height']).executeTakeFirstOrThrow();
+  const row = await server.db
+    .selectFrom('uploads')
+    .select(['width', 'height'])
+    .where('owner_phone', '=', TEACHER)
+    .executeTakeFirstOrThrow();
   expect([row.width, row.height]).toEqual([20, 40]);
 });
 
 test('a file the server refuses is counted as failed and never enters the grid', async ({ page, server }) => {
   await openComposer(page, server);
-  const input = await pick(page, '从本地相册选择');
-  await input.setInputFiles([
+  const chooser = await pick(page, '从本地相册选择');
+  await chooser.setFiles([
     { name: 'fake.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture at all') },
     await jpeg('real.jpg', 10, 10),
   ]);
@@ -104,15 +109,13 @@ test('the ninth picture closes the grid and the add cell then refuses with the l
 }) => {
   await openComposer(page, server);
   const nine = await Promise.all(Array.from({ length: 9 }, (_, i) => jpeg(`p${i}.jpg`, 8, 8)));
-  let input = await pick(page, '从本地相册选择');
-  await input.setInputFiles(nine.slice(0, 8));
+  await (await pick(page, '从本地相册选择')).setFiles(nine.slice(0, 8));
   await expect(page.getByText('8张照片上传成功')).toBeVisible();
   // With 8 there is no add cell.
   await expect(composer(page).getByRole('button', { name: '添加照片' })).toHaveCount(0);
   await composer(page).locator('[data-photo]').first().getByRole('button', { name: '删除照片' }).click();
   // Seven held: the album lets at most two more in, and keeps the first two chosen.
-  input = await pick(page, '从本地相册选择');
-  await input.setInputFiles(nine.slice(0, 3));
+  await (await pick(page, '从本地相册选择')).setFiles(nine.slice(0, 3));
   await expect(page.getByText('2张照片上传成功')).toBeVisible();
   await expect(composer(page).locator('[data-photo]')).toHaveCount(9);
   await composer(page).getByRole('button', { name: '添加照片' }).click();
@@ -122,9 +125,9 @@ test('the ninth picture closes the grid and the add cell then refuses with the l
 
 test('a picker closed without a choice ends the run quietly', async ({ page, server }) => {
   await openComposer(page, server);
-  const input = await pick(page, '从本地相册选择');
-  await input.dispatchEvent('cancel');
-  await expect(input).toHaveCount(0);
+  const chooser = await pick(page, '从本地相册选择');
+  await chooser.element().dispatchEvent('cancel');
+  await expect(page.locator('input[type=file][data-shell-picker]')).toHaveCount(0);
   await expect(page.getByText('正在上传...')).toHaveCount(0);
   await expect(composer(page).locator('[data-photo]')).toHaveCount(0);
 });
