@@ -146,6 +146,8 @@ describe('badges', () => {
         .values({ _id: `m${n}`, from_id: id, to_id: id, read: 0, created_at: now })
         .execute();
 
+    // The home window and the grid pane each poll once; both replies land before the check below.
+    const replies = vi.spyOn(Index.prototype, 'getUnreadItems');
     const home = await openHome();
     home.get(Index).init('index_kindergarten', 2);
     const pane = await until(() => {
@@ -161,6 +163,8 @@ describe('badges', () => {
     expect(badge(home.root, 'index_unread').hidden).toBe(false);
 
     // A reply without counts hides every badge, in the pane and on the tab.
+    await until(() => replies.mock.calls.length >= 2, 'both polls answered');
+    replies.mockRestore();
     pane.get(Index).getUnreadItems(null);
     await until(() => badge(home.root, 'index_unread').hidden, 'hidden tab badge');
     expect(badge(pane.root, 'unread_notice').hidden).toBe(true);
