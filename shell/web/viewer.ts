@@ -92,6 +92,17 @@ export function createPictureViewer(): PictureViewer {
             });
           });
         }
+        // PhotoSwipe ignores a close during its opening fade; a quick tap on "关闭" or the back
+        // key would be lost, so such a close waits for the fade to end.
+        const close = pswp.close.bind(pswp);
+        let closeAfterOpening = false;
+        pswp.close = () => {
+          if (pswp.opener.isOpening) closeAfterOpening = true;
+          else close();
+        };
+        pswp.on('openingAnimationEnd', () => {
+          if (closeAfterOpening) close();
+        });
         pswp.init();
       })();
     },
