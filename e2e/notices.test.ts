@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { newId } from '../server/db/index.ts';
 import { expect, open, screenLoaded, signIn, test } from './fixtures.ts';
+import { pullUp } from './gestures.ts';
 import type { JourneyServer } from './server.ts';
 
 // Notices end to end: composing with uploaded photos, recipients and sending, reading as a
@@ -97,21 +98,6 @@ async function noticeTitled(server: JourneyServer, title: string) {
     .where('title', '=', title)
     .where('deleted_at', 'is', null)
     .executeTakeFirstOrThrow();
-}
-
-/** Pulls the pane's list up at its bottom, as a finger would. */
-async function pullUp(page: Page, pane: Locator): Promise<void> {
-  const scroller = pane.locator('.shell-pane-scroll');
-  await scroller.evaluate((element) => {
-    element.scrollTop = element.scrollHeight;
-  });
-  const box = (await scroller.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height - 40;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 10; step++) await page.mouse.move(x, y - step * 30);
-  await page.mouse.up();
 }
 
 test('a teacher sends a class notice with two photos; a family reads it and the teacher sees one reader', async ({

@@ -20,7 +20,10 @@ export interface JourneyServer {
   close(): Promise<void>;
 }
 
-export async function startJourneyServer(env: Record<string, string> = {}): Promise<JourneyServer> {
+export async function startJourneyServer(
+  env: Record<string, string> = {},
+  clientDir = E2E_CLIENT_DIR,
+): Promise<JourneyServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'guomi-e2e-'));
   // A low scrypt cost keeps the demo accounts quick to create; the stored hashes carry their cost.
   const settings = loadSettings({ DATA_DIR: dataDir, SCRYPT_COST_LOG2: '10', LOG_LEVEL: 'warn', ...env });
@@ -31,7 +34,7 @@ export async function startJourneyServer(env: Record<string, string> = {}): Prom
   const app = await buildApp({
     db,
     settings,
-    clientDir: E2E_CLIENT_DIR,
+    clientDir,
     logger: false,
     sms: async (phone, code) => {
       sent.push({ phone, code });

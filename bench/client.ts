@@ -1,0 +1,127 @@
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { type Browser, chromium, type Page } from '@playwright/test';
+import { build } from 'vite';
+import { chromiumLaunchOptions, phoneContext } from '../e2e/chromium.ts';
+import { pullUp } from '../e2e/gestures.ts';
+import { startJourneyServer } from '../e2e/server.ts';
+import { accountId, addNotices } from './data.ts';
+import { type Timing, timing } from './measure.ts';
+
+// What a person waits for on a phone, in Chromium slowed down like a mid-range phone, with
+// the production build served by the real server: start to the sign-in form, sign-in to
+// the first tab drawn, opening the notices to their first rows, and paging a long list.
+// Times are taken by the driver, from the action to the element on screen.
+
+const CLIENT_DIR = path.resolve('dist-bench');
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
+const FAMILY = '13800000001';
+const TEACHER = '13900000040';
+const LONG_LIST = 500;
+const PAGES = 10;
+
+export interface ClientBench {
+  cpuSlowdown: number;
+  results: Timing[];
+  /** After paging the long list: rows on screen, DOM nodes and the page's JS heap in MB. */
+  longList: { rows: number; domNodes: number; jsHeapMb: number };
+}
+
+async function timed(action: () => Promise<unknown>): Promise<number> {
+  const started = performance.now();
+  await action();
+  return performance.now() - started;
+}
+
+async function slowPhonePage(browser: Browser): Promise<{ page: Page; close: () => Promise<void> }> {
+  const context = await browser.newContext(phoneContext);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Performance.enable');
+  return { page, close: () => context.close() };
+}
+
+export async function benchClient(): Promise<ClientBench> {
+  await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir: CLIENT_DIR } });
+  const server = await startJourneyServer({}, CLIENT_DIR);
+  const browser = await chromium.launch(chromiumLaunchOptions());
+  const samples = {
+    start: [] as number[],
+    signIn: [] as number[],
+    notices: [] as number[],
+    gesture: [] as number[],
+    page: [] as number[],
+  };
+  let longList = { rows: 0, domNodes: 0, jsHeapMb: 0 };
+  try {
+    const familyId = await accountId(server.db, FAMILY);
+    await addNotices(server.db, await accountId(server.db, TEACHER, 40), familyId, LONG_LIST);
+
+    for (let run = 0; run < RUNS; run++) {
+      const { page, close } = await slowPhonePage(browser);
+      samples.start.push(
+        await timed(async () => {
+          await page.goto(server.base);
+          await page.getByPlaceholder('手机号').waitFor();
+        }),
+      );
+      await page.getByPlaceholder('手机号').fill(FAMILY);
+      await page.getByPlaceholder('登录密码').fill('123456');
+      const home = page.locator('.shell-window[data-window="index"]');
+      samples.signIn.push(
+        await timed(async () => {
+          await page.getByRole('button', { name: '登　录' }).click();
+          await home.locator('.shell-pane[data-pane="content"]').getByText('即将上线').waitFor();
+        }),
+      );
+      await home.getByText('幼儿园', { exact: true }).click();
+      await home.getByText('通知管理').waitFor();
+      const notices = page.locator('.shell-window[data-window="notice"] .shell-pane[data-pane="content"]');
+      const rows = notices.locator('.notice-row');
+      samples.notices.push(
+        await timed(async () => {
+          await home.getByText('通知管理').click();
+          await rows.first().waitFor();
+        }),
+      );
+      for (let next = 2; next <= PAGES; next++) {
+        const pulled = performance.now();
+        const requested = page.waitForRequest((request) => request.url().endsWith('/notice/list'));
+        await pullUp(page, notices);
+        await requested;
+        const asked = performance.now();
+        await rows.nth(next * 20 - 1).waitFor({ state: 'attached' });
+        samples.gesture.push(performance.now() - pulled);
+        samples.page.push(performance.now() - asked);
+      }
+      if (run === RUNS - 1) {
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Performance.enable');
+        const { metrics } = await cdp.send('Performance.getMetrics');
+        const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+        longList = {
+          rows: await rows.count(),
+          domNodes: metric('Nodes'),
+          jsHeapMb: Number((metric('JSHeapUsedSize') / 2 ** 20).toFixed(1)),
+        };
+      }
+      await close();
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+  return {
+    cpuSlowdown: CPU_SLOWDOWN,
+    results: [
+      timing('start to the sign-in form', samples.start),
+      timing('sign-in to the first tab drawn', samples.signIn),
+      timing('opening the notices to their first rows', samples.notices),
+      timing(`pull-up to the next page of a ${LONG_LIST}-notice list (with the 1 s hold)`, samples.gesture),
+      timing(`the next page's request to its rows drawn, ${LONG_LIST}-notice list`, samples.page),
+    ],
+    longList,
+  };
+}

@@ -1,0 +1,55 @@
+import { sql } from 'kysely';
+import { migrateToLatest } from '../server/db/index.ts';
+import { seedDemo } from '../server/demo/seed.ts';
+import { client, startTestServer } from '../server/testing.ts';
+import { accountId, addNotices } from './data.ts';
+import { type Throughput, throughput } from './measure.ts';
+
+// The server's hot calls on the demo data plus a long notice list, one at a time and
+// under load, each beside the floors measured in the same run: the framework answering a
+// static description, and the database answering a constant query.
+
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2000);
+/** Calls in flight at once for the "under load" figures. */
+const LOAD = Number(process.env.BENCH_LOAD ?? 32);
+/** Notices in the long list of the family used for the list calls. */
+const LONG_LIST = 500;
+
+export async function benchServer(): Promise<{ rounds: number; results: Throughput[] }> {
+  const server = await startTestServer({ SCRYPT_COST_LOG2: '10' });
+  try {
+    await migrateToLatest(server.db);
+    await seedDemo(server.db, server.settings, { quiet: true });
+    const teacherId = await accountId(server.db, '13900000040', 40);
+    const familyId = await accountId(server.db, '13800000001');
+    await addNotices(server.db, teacherId, familyId, LONG_LIST);
+    const teacher = client(server.app);
+    await teacher.call('/user/lgn', { value: '13900000040', pwd: '123456' });
+    const family = client(server.app);
+    await family.call('/user/lgn', { value: '13800000001', pwd: '123456' });
+
+    const calls: [string, () => Promise<unknown>][] = [
+      [
+        'floor: framework (GET upgrade description)',
+        () => server.app.inject({ method: 'GET', url: '/public/upgrade/android.json' }),
+      ],
+      ['floor: database (select 1)', () => sql`select 1`.execute(server.db)],
+      ['/new (family unread counts)', () => family.call('/new', { _id: familyId })],
+      ['/new (teacher unread counts)', () => teacher.call('/new', { _id: teacherId })],
+      [
+        `/notice/list (family, first page of ${LONG_LIST})`,
+        () => family.call('/notice/list', { to: familyId, from: familyId, start: 0, count: 20 }),
+      ],
+      [
+        `/notice/list (family, last page of ${LONG_LIST})`,
+        () => family.call('/notice/list', { to: familyId, from: familyId, start: LONG_LIST - 20, count: 20 }),
+      ],
+    ];
+    const results: Throughput[] = [];
+    for (const [name, run] of calls) results.push(await throughput(name, ROUNDS, run));
+    for (const [name, run] of calls) results.push(await throughput(`${name}, under load`, ROUNDS, run, LOAD));
+    return { rounds: ROUNDS, results };
+  } finally {
+    await server.close();
+  }
+}
