@@ -4,7 +4,7 @@ import { html } from 'lit-html';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Ctx } from './ctx.ts';
 import { buildQuery, readParameter } from './navigation.ts';
-import { pane, registerScreens, window } from './screens.ts';
+import { lazy, pane, prefetchScreens, registerScreens, window } from './screens.ts';
 import { startClient, until, windowCtx, paneCtx } from './testing.ts';
 
 // The frame on the real browser shell in the test DOM (dialogs are Ionic's).
@@ -306,5 +306,33 @@ describe('navigation', () => {
     start.core.add20ToHeader();
     expect(header.style.paddingTop).toBe('20px');
     expect(start.core.getLS('IOS7Plus')).toBe(2);
+  });
+});
+
+describe('screen code', () => {
+  it('prefetches every lazily loaded module once while idle, past one that fails', async () => {
+    const loads = { good: 0, bad: 0 };
+    class Good {}
+    const good = lazy(
+      async () => {
+        loads.good += 1;
+        return { Good };
+      },
+      (m) => m.Good,
+    );
+    lazy(
+      async () => {
+        loads.bad += 1;
+        throw new Error('offline');
+      },
+      () => Good,
+    );
+    prefetchScreens();
+    prefetchScreens();
+    await until(() => loads.good === 1 && loads.bad === 1, 'both prefetched');
+    const ctx = await startOn();
+    expect(await good(ctx)).toBeInstanceOf(Good);
+    // The real loader is a dynamic import, cached by the browser; this one counts each call.
+    expect(loads).toEqual({ good: 2, bad: 1 });
   });
 });

@@ -76,5 +76,29 @@ export function pane(name: string, init: PaneScreen['init']): PaneScreen {
  * what it needs. `load` is a dynamic import; the module object is the context's own.
  */
 export function lazy<M, T>(load: () => Promise<M>, pick: (module: M) => new (ctx: Ctx) => T) {
+  lazyLoads.add(load);
   return async (ctx: Ctx): Promise<T> => ctx.get(pick(await load()));
+}
+
+const lazyLoads = new Set<() => Promise<unknown>>();
+
+/**
+ * Fetches every lazily loaded feature module while the client is idle, one after another,
+ * so that the first tap on a feature opens its window at once instead of waiting for its
+ * code. A module that fails to load now is simply loaded again on first use.
+ */
+export function prefetchScreens(): void {
+  const pending = [...lazyLoads];
+  lazyLoads.clear();
+  const idle = (next: () => void) =>
+    'requestIdleCallback' in globalThis ? requestIdleCallback(next) : setTimeout(next, 50);
+  const step = () => {
+    const load = pending.shift();
+    if (!load) return;
+    load().then(
+      () => idle(step),
+      () => idle(step),
+    );
+  };
+  idle(step);
 }

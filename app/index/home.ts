@@ -1,6 +1,7 @@
 import type { Core } from '../core/core.ts';
 import type { Ctx } from '../core/ctx.ts';
 import { drawWindow } from '../core/mount.ts';
+import { prefetchScreens } from '../core/screens.ts';
 import { Role } from '../res/roles.ts';
 import { type CellAction, type InfoPage, cellAction } from './cells.ts';
 import { HomeTabs, SHOP_TAB, ADD_CONTROL_TABS, type TabName } from './tabs.ts';
@@ -38,6 +39,8 @@ export class Index {
     this.init('index');
     if (this.core.isAndroid) checkUpgrade(this.ctx);
     windows.onBackKey(() => windows.exitApp());
+    // Signed in: the features' code comes in while the person looks at the home.
+    prefetchScreens();
   }
 
   /** Builds a tab: marks it, sets the header and the banner, and opens its pane. */
