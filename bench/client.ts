@@ -5,7 +5,7 @@ import { build } from 'vite';
 import { chromiumLaunchOptions, phoneContext } from '../e2e/chromium.ts';
 import { pullUp } from '../e2e/gestures.ts';
 import { startJourneyServer } from '../e2e/server.ts';
-import { accountId, addNotices } from './data.ts';
+import { accountIdOf, addClassNotices } from '../server/testing.ts';
 import { type Timing, timing } from './measure.ts';
 
 // What a person waits for on a phone, in Chromium slowed down like a mid-range phone, with
@@ -56,8 +56,8 @@ export async function benchClient(): Promise<ClientBench> {
   };
   let longList = { rows: 0, domNodes: 0, jsHeapMb: 0 };
   try {
-    const familyId = await accountId(server.db, FAMILY);
-    await addNotices(server.db, await accountId(server.db, TEACHER, 40), familyId, LONG_LIST);
+    const familyId = await accountIdOf(server.db, FAMILY);
+    await addClassNotices(server.db, await accountIdOf(server.db, TEACHER, 40), familyId, LONG_LIST);
 
     for (let run = 0; run < RUNS; run++) {
       const { page, close } = await slowPhonePage(browser);

@@ -1,8 +1,7 @@
 import { sql } from 'kysely';
 import { migrateToLatest } from '../server/db/index.ts';
 import { seedDemo } from '../server/demo/seed.ts';
-import { client, startTestServer } from '../server/testing.ts';
-import { accountId, addNotices } from './data.ts';
+import { accountIdOf, addClassNotices, client, startTestServer } from '../server/testing.ts';
 import { type Throughput, throughput } from './measure.ts';
 
 // The server's hot calls on the demo data plus a long notice list, one at a time and
@@ -20,9 +19,9 @@ export async function benchServer(): Promise<{ rounds: number; results: Throughp
   try {
     await migrateToLatest(server.db);
     await seedDemo(server.db, server.settings, { quiet: true });
-    const teacherId = await accountId(server.db, '13900000040', 40);
-    const familyId = await accountId(server.db, '13800000001');
-    await addNotices(server.db, teacherId, familyId, LONG_LIST);
+    const teacherId = await accountIdOf(server.db, '13900000040', 40);
+    const familyId = await accountIdOf(server.db, '13800000001');
+    await addClassNotices(server.db, teacherId, familyId, LONG_LIST);
     const teacher = client(server.app);
     await teacher.call('/user/lgn', { value: '13900000040', pwd: '123456' });
     const family = client(server.app);

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
-import { newId } from '../server/db/index.ts';
+import { accountIdOf, addClassNotices } from '../server/testing.ts';
 import { expect, open, screenLoaded, signIn, test } from './fixtures.ts';
 import { pullUp } from './gestures.ts';
 import type { JourneyServer } from './server.ts';
@@ -65,11 +65,8 @@ async function addPhotos(page: Page, composer: Locator, names: string[]): Promis
   await expect(composer.locator('[data-photo]')).toHaveCount(names.length);
 }
 
-async function accountId(server: JourneyServer, phone: string, category?: number): Promise<string> {
-  let query = server.db.selectFrom('accounts').select('_id').where('phone', '=', phone);
-  if (category !== undefined) query = query.where('category', '=', category);
-  return (await query.executeTakeFirstOrThrow())._id;
-}
+const accountId = (server: JourneyServer, phone: string, category?: number) =>
+  accountIdOf(server.db, phone, category);
 
 /** Ids of the accounts of a class's families. */
 async function familiesOf(server: JourneyServer, classname: string): Promise<string[]> {
@@ -381,33 +378,7 @@ test('45 notices load as 20, 20 and 5, then the end toast', async ({ page, serve
   const family = await accountId(server, FAMILY);
   // Exactly these 45: the demo notices are taken away first.
   await server.db.updateTable('notices').set({ deleted_at: new Date().toISOString() }).execute();
-  const base = Date.now() - 45 * 60_000;
-  for (let i = 0; i < 45; i++) {
-    const _id = newId();
-    const at = new Date(base + i * 60_000).toISOString();
-    await server.db
-      .insertInto('notices')
-      .values({
-        _id,
-        category: 1,
-        title: `第${i + 1}条通知`,
-        desc: '内容',
-        photos: '[]',
-        from_id: teacher,
-        classname: '大一班',
-        kindergarten: '向日葵幼儿园',
-        start: null,
-        end: null,
-        created_at: at,
-        updated_at: at,
-        deleted_at: null,
-      })
-      .execute();
-    await server.db
-      .insertInto('notice_recipients')
-      .values({ notice_id: _id, account_id: family, read: 0, read_at: null, resent_at: null })
-      .execute();
-  }
+  await addClassNotices(server.db, teacher, family, 45);
   const notices = await openNotices(page, server, FAMILY);
   const pane = notices.locator('.shell-pane[data-pane="content"]');
   const rows = pane.locator('.notice-row');

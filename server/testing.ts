@@ -6,7 +6,7 @@ import { buildApp } from './app.ts';
 import { hashPassword } from './auth/passwords.ts';
 import type { Account, NewAccount } from './db/schema.ts';
 import { insertAccount } from './repos/users.ts';
-import { openDb, type Db } from './db/index.ts';
+import { newId, openDb, type Db } from './db/index.ts';
 import { loadSettings, type Settings } from './settings.ts';
 
 // A real server over a fresh SQLite database in a temporary folder, for route
@@ -108,4 +108,53 @@ export async function makeAccount(
   const { password, ...rest } = values;
   const password_hash = password ? await hashPassword(password, s.settings.scryptCostLog2) : null;
   return insertAccount(s.db, { name: '测试', ...rest, password_hash });
+}
+
+/** The _id of the account with that phone (and role, where the phone opens several). */
+export async function accountIdOf(db: Db, phone: string, category?: number): Promise<string> {
+  let query = db.selectFrom('accounts').select('_id').where('phone', '=', phone);
+  if (category !== undefined) query = query.where('category', '=', category);
+  return (await query.executeTakeFirstOrThrow())._id;
+}
+
+/**
+ * Adds `count` unread class notices of 大一班 from one account to another, titled
+ * "第1条通知" onwards, a minute apart and ending now: a list far longer than a page.
+ */
+export async function addClassNotices(db: Db, fromId: string, toId: string, count: number): Promise<void> {
+  const base = Date.now() - count * 60_000;
+  await db.transaction().execute(async (trx) => {
+    for (let i = 0; i < count; i++) {
+      const _id = newId();
+      const at = new Date(base + i * 60_000).toISOString();
+      await trx
+        .insertInto('notices')
+        .values({
+          _id,
+          category: 1,
+          title: `第${i + 1}条通知`,
+          desc: '请家长配合老师做好准备，按时接送孩子。',
+          photos: '[]',
+          from_id: fromId,
+          classname: '大一班',
+          kindergarten: '向日葵幼儿园',
+          start: null,
+          end: null,
+          created_at: at,
+          updated_at: at,
+          deleted_at: null,
+        })
+        .execute();
+      await trx
+        .insertInto('notice_recipients')
+        .values({
+          notice_id: _id,
+          account_id: toId,
+          read: 0,
+          read_at: null,
+          resent_at: null,
+        })
+        .execute();
+    }
+  });
 }

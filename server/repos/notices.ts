@@ -4,6 +4,7 @@ import { canManage } from '../auth/rights.ts';
 import type { Db } from '../db/index.ts';
 import { newId, nowIso } from '../db/index.ts';
 import type { Account, DB, NoticeTable } from '../db/schema.ts';
+import { Res } from '../../app/res/types.ts';
 import { refuse } from '../errors.ts';
 import { Role, baseRole } from '../roles.ts';
 import { ALWAYS, NEVER, classExists } from './members.ts';
@@ -12,14 +13,8 @@ import { type UserRecord, toUserRecord } from './users.ts';
 // Notices: who may see, send, change and remove them, and the records the
 // replies carry.
 
-export const NoticeType = {
-  KINDER_NOTICE: 0,
-  CLASS_NOTICE: 1,
-  ADIMSS_NOTICE: 2,
-  TEACHER_NOTICE: 3,
-  PLAN: 10,
-  COOKBOOK: 20,
-} as const;
+/** The notice type codes, the client's own table. */
+export const NoticeType = Res.NOTICETYPE;
 
 export const NOTICE_TYPES: readonly number[] = Object.values(NoticeType);
 
