@@ -4,7 +4,7 @@ import { seedDemo } from '../server/demo/seed.ts';
 import { accountIdOf, addClassNotices, client, startTestServer } from '../server/testing.ts';
 import { type Throughput, throughput } from './measure.ts';
 
-// The server's hot calls on the demo data plus a long notice list, one at a time and
+// The server's hot calls on the demo data plus a long notice list in a large table, one at a time and
 // under load, each beside the floors measured in the same run: the framework answering a
 // static description, and the database answering a constant query.
 
@@ -13,6 +13,8 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2000);
 const LOAD = Number(process.env.BENCH_LOAD ?? 32);
 /** Notices in the long list of the family used for the list calls. */
 const LONG_LIST = 500;
+/** Notices of another class in the same kindergarten: the group's table is large. */
+const OTHER_NOTICES = 20_000;
 
 export async function benchServer(): Promise<{ rounds: number; results: Throughput[] }> {
   const server = await startTestServer({ SCRYPT_COST_LOG2: '10' });
@@ -22,10 +24,13 @@ export async function benchServer(): Promise<{ rounds: number; results: Throughp
     const teacherId = await accountIdOf(server.db, '13900000040', 40);
     const familyId = await accountIdOf(server.db, '13800000001');
     await addClassNotices(server.db, teacherId, familyId, LONG_LIST);
+    await addClassNotices(server.db, teacherId, await accountIdOf(server.db, '13800000004'), OTHER_NOTICES);
     const teacher = client(server.app);
     await teacher.call('/user/lgn', { value: '13900000040', pwd: '123456' });
     const family = client(server.app);
     await family.call('/user/lgn', { value: '13800000001', pwd: '123456' });
+    const head = client(server.app);
+    const headRecord = (await head.call('/user/lgn', { value: '13900000030', pwd: '123456' })).result[0];
 
     const calls: [string, () => Promise<unknown>][] = [
       [
@@ -42,6 +47,18 @@ export async function benchServer(): Promise<{ rounds: number; results: Throughp
       [
         `/notice/list (family, last page of ${LONG_LIST})`,
         () => family.call('/notice/list', { to: familyId, from: familyId, start: LONG_LIST - 20, count: 20 }),
+      ],
+      [
+        `/notice/list (kindergarten head, first page of ${LONG_LIST + OTHER_NOTICES + 9})`,
+        () =>
+          head.call('/notice/list', {
+            to: headRecord._id,
+            from: headRecord._id,
+            start: 0,
+            count: 20,
+            kindergarten: headRecord.kindergarten,
+            userCategory: headRecord.category,
+          }),
       ],
     ];
     const results: Throughput[] = [];

@@ -166,29 +166,36 @@ export async function noticeRecords(db: Db, rows: NoticeRow[]): Promise<NoticeRe
   });
 }
 
+type UnitColumn = 'super_kindergarten' | 'area_kindergarten' | 'kindergarten';
+
+/**
+ * Which notices an administrator sees beyond the own and the addressed ones: 'all' for the
+ * platform administrator, the unit column for the heads of a group, an area or a
+ * kindergarten (codes up to 31), nothing for everyone else or a head without that unit.
+ */
+function unitScope(viewer: Account): 'all' | UnitColumn | null {
+  const own = (col: UnitColumn) => (viewer[col] === '' ? null : col);
+  switch (baseRole(viewer.category)) {
+    case Role.PLATFORM_ADMIN:
+      return 'all';
+    case Role.SUPER_ADMIN:
+      return own('super_kindergarten');
+    case Role.AREA_ADMIN:
+      return own('area_kindergarten');
+    case Role.KINDER_ADMIN:
+      return own('kindergarten');
+    default:
+      return null;
+  }
+}
+
 /**
  * The notices the viewer may see: those addressed to the viewer, those the viewer
- * sent, and for administrators (codes up to 31) every notice sent within their unit.
+ * sent, and for administrators every notice sent within their unit.
  */
 function visibleTo(viewer: Account) {
   return (eb: ExpressionBuilder<DB, 'notices'>): Expression<SqlBool> => {
-    const own = (col: 'super_kindergarten' | 'area_kindergarten' | 'kindergarten') =>
-      viewer[col] === '' ? NEVER : eb(`notices.${col}`, '=', viewer[col]);
-    let units: Expression<SqlBool> = NEVER;
-    switch (baseRole(viewer.category)) {
-      case Role.PLATFORM_ADMIN:
-        units = ALWAYS;
-        break;
-      case Role.SUPER_ADMIN:
-        units = own('super_kindergarten');
-        break;
-      case Role.AREA_ADMIN:
-        units = own('area_kindergarten');
-        break;
-      case Role.KINDER_ADMIN:
-        units = own('kindergarten');
-        break;
-    }
+    const scope = unitScope(viewer);
     return eb.or([
       eb('notices.from_id', '=', viewer._id),
       eb.exists(
@@ -198,22 +205,41 @@ function visibleTo(viewer: Account) {
           .whereRef('notice_recipients.notice_id', '=', 'notices._id')
           .where('notice_recipients.account_id', '=', viewer._id),
       ),
-      units,
+      scope === 'all' ? ALWAYS : scope === null ? NEVER : eb(`notices.${scope}`, '=', viewer[scope]),
     ]);
   };
 }
 
+/**
+ * For a viewer without a unit scope (everyone but the heads), the ids of the notices
+ * `visibleTo` admits as a union of two indexed lookups, so that a list reads only the
+ * viewer's own notices rather than testing every notice of the group. Undefined for the
+ * heads, whose unit holds most notices anyway: testing each is quicker for them.
+ */
+function ownNoticeIds(db: Db, viewer: Account) {
+  if (unitScope(viewer) !== null) return undefined;
+  return db
+    .selectFrom('notices')
+    .select('_id')
+    .where('from_id', '=', viewer._id)
+    .union(
+      db.selectFrom('notice_recipients').select('notice_id as _id').where('account_id', '=', viewer._id),
+    );
+}
+
 /** A page of the viewer's notices, newest first by when each last went out to the viewer. */
 export async function listNotices(db: Db, viewer: Account, start: number, count: number) {
-  const rows = await db
+  const ids = ownNoticeIds(db, viewer);
+  let query = db
     .selectFrom('notices')
     .leftJoin('notice_recipients as me', (j) =>
       j.onRef('me.notice_id', '=', 'notices._id').on('me.account_id', '=', viewer._id),
     )
     .selectAll('notices')
     .select(sql<string>`coalesce(me.resent_at, notices.created_at)`.as('went_out'))
-    .where('notices.deleted_at', 'is', null)
-    .where(visibleTo(viewer))
+    .where('notices.deleted_at', 'is', null);
+  query = ids ? query.where('notices._id', 'in', ids) : query.where(visibleTo(viewer));
+  const rows = await query
     .orderBy('went_out', 'desc')
     .orderBy('notices._id', 'desc')
     .limit(count)
