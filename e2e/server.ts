@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../server/app.ts';
+import { buildApp, closeApp } from '../server/app.ts';
 import { type Db, migrateToLatest, openDb } from '../server/db/index.ts';
 import { seedDemo } from '../server/demo/seed.ts';
 import { loadSettings } from '../server/settings.ts';
@@ -50,7 +50,8 @@ export async function startJourneyServer(
     app,
     codes: (phone) => sent.filter((entry) => entry.phone === phone).map((entry) => entry.code),
     async close() {
-      await app.close();
+      // The page may still be polling: its sockets are cut at once.
+      await closeApp(app, 0);
       await db.destroy();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },

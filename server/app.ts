@@ -102,3 +102,18 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }
   return app;
 }
+
+/**
+ * Stops the server: requests in flight get `graceMs` (at least 50 ms) to finish, then every
+ * connection is cut. Without the cut, keep-alive sockets that a polling client holds open (or opened
+ * ahead of use) keep the close waiting for as long as the client keeps polling.
+ */
+export async function closeApp(app: FastifyInstance, graceMs = 2000): Promise<void> {
+  // Repeated, for a socket opened while the close is still running its hooks.
+  const cut = setInterval(() => app.server.closeAllConnections(), Math.max(graceMs, 50));
+  try {
+    await app.close();
+  } finally {
+    clearInterval(cut);
+  }
+}

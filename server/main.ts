@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { buildApp } from './app.ts';
+import { buildApp, closeApp } from './app.ts';
 import { migrateToLatest, openDb } from './db/index.ts';
 import { seedDemo } from './demo/seed.ts';
 import { loadSettings } from './settings.ts';
@@ -56,7 +56,7 @@ async function main(): Promise<void> {
   }
   const app = await buildApp({ db, settings, clientDir: DIST });
   const close = async () => {
-    await app.close();
+    await closeApp(app);
     await db.destroy();
     process.exit(0);
   };

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { buildApp } from './app.ts';
+import { buildApp, closeApp } from './app.ts';
 import { hashPassword } from './auth/passwords.ts';
 import type { Account, NewAccount } from './db/schema.ts';
 import { insertAccount } from './repos/users.ts';
@@ -45,7 +45,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     dataDir,
     sms,
     async close() {
-      await app.close();
+      await closeApp(app, 0);
       await db.destroy();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
