@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { type Browser, chromium, type Page } from '@playwright/test';
+import { type Browser, chromium } from '@playwright/test';
 import { build } from 'vite';
 import { chromiumLaunchOptions, phoneContext } from '../e2e/chromium.ts';
 import { pullUp } from '../e2e/gestures.ts';
@@ -34,13 +34,13 @@ async function timed(action: () => Promise<unknown>): Promise<number> {
   return performance.now() - started;
 }
 
-async function slowPhonePage(browser: Browser): Promise<{ page: Page; close: () => Promise<void> }> {
+async function slowPhonePage(browser: Browser) {
   const context = await browser.newContext(phoneContext);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await cdp.send('Performance.enable');
-  return { page, close: () => context.close() };
+  return { page, cdp, close: () => context.close() };
 }
 
 export async function benchClient(): Promise<ClientBench> {
@@ -60,7 +60,7 @@ export async function benchClient(): Promise<ClientBench> {
     await addClassNotices(server.db, await accountIdOf(server.db, TEACHER, 40), familyId, LONG_LIST);
 
     for (let run = 0; run < RUNS; run++) {
-      const { page, close } = await slowPhonePage(browser);
+      const { page, cdp, close } = await slowPhonePage(browser);
       samples.start.push(
         await timed(async () => {
           await page.goto(server.base);
@@ -97,8 +97,6 @@ export async function benchClient(): Promise<ClientBench> {
         samples.page.push(performance.now() - asked);
       }
       if (run === RUNS - 1) {
-        const cdp = await page.context().newCDPSession(page);
-        await cdp.send('Performance.enable');
         const { metrics } = await cdp.send('Performance.getMetrics');
         const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
         longList = {

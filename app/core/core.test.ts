@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
+import type { AddressInfo } from 'node:net';
 import fc from 'fast-check';
+import Fastify from 'fastify';
 import { html } from 'lit-html';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Ctx } from './ctx.ts';
@@ -334,5 +336,42 @@ describe('screen code', () => {
     expect(await good(ctx)).toBeInstanceOf(Good);
     // The real loader is a dynamic import, cached by the browser; this one counts each call.
     expect(loads).toEqual({ good: 2, bad: 1 });
+  });
+});
+
+describe('guarded requests', () => {
+  it('sends a guarded action again when the repeat guard dropped it right after an earlier reply', async () => {
+    const server = Fastify();
+    server.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string' },
+      (_req, body, done) => done(null, body),
+    );
+    let hits = 0;
+    server.post('/notice/upsert', async () => {
+      hits += 1;
+      return { code: hits === 1 ? 3 : 0, codemsg: hits === 1 ? '标题不能为空' : '' };
+    });
+    await server.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      const base = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
+      (globalThis as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${base}/`);
+      startClient('start', { API_VER: base });
+      const { core } = await until(() => windowCtx('start'), 'start window');
+      const send = () =>
+        new Promise<number | undefined>((resolve) => {
+          expect(core.showLoading()).toBe(false);
+          core.guardedRequest('/notice/upsert', {}, (reply) => {
+            core.hideLoading();
+            resolve(reply.code);
+          });
+        });
+      // Refused, corrected and sent again at once: within the guard's 500 ms.
+      expect(await send()).toBe(3);
+      expect(await send()).toBe(0);
+      expect(hits).toBe(2);
+    } finally {
+      await server.close();
+    }
   });
 });

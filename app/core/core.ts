@@ -6,7 +6,13 @@ import { splitEmoji } from './emoji.ts';
 import { each, find, isArray, remove } from './lists.ts';
 import { Navigation } from './navigation.ts';
 import { LOGO_PICTURE, id2url, id3url } from './pictures.ts';
-import { type Reply, type RequestFailure, type RequestOptions, Requests } from './request.ts';
+import {
+  REPEAT_GUARD_MS,
+  type Reply,
+  type RequestFailure,
+  type RequestOptions,
+  Requests,
+} from './request.ts';
 import {
   checkAllNumber,
   checkMobile,
@@ -122,6 +128,30 @@ export class Core {
     options?: RequestOptions,
   ): void {
     this.requests.send(path, fields, success, options);
+  }
+
+  /**
+   * The request of an action guarded by the busy mark (`showLoading` answered false). Such an
+   * action is never in flight twice, so a drop by the repeat guard is a quick repeat after an
+   * earlier reply (a refused entry corrected at once): it is sent again once the address is
+   * free, instead of leaving the screen busy with nothing sent.
+   */
+  guardedRequest<T = any>(
+    path: string,
+    fields: Record<string, unknown>,
+    success: (reply: Reply<T>) => void,
+    retried = false,
+  ): void {
+    this.request<T>(path, fields, success, {
+      failure: (failure) => {
+        if (failure.dropped && !retried) {
+          setTimeout(() => this.guardedRequest(path, fields, success, true), REPEAT_GUARD_MS);
+          return;
+        }
+        if (failure.dropped) this.hideLoading();
+        this.defaultFailure(failure);
+      },
+    });
   }
 
   /** Answers true when the screen is busy (the caller drops its action); otherwise marks it busy. */

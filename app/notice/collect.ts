@@ -4,7 +4,7 @@ import { drawWindow } from '../core/mount.ts';
 import { succeeded } from '../core/request.ts';
 import type { User } from '../core/user.ts';
 import { Role } from '../res/roles.ts';
-import { guardedRequest, reopenPane } from './panes.ts';
+import { reopenPane } from './panes.ts';
 
 /** Whether a notice id is among the user's collected notices (a missing list is empty). */
 export function isCollected(user: Pick<User, 'notice_collections'> | null | false, id: unknown): boolean {
@@ -46,7 +46,7 @@ export class NoticeCollect {
     if (!id || !user || core.showLoading()) return;
     const fields: Record<string, unknown> = { to: user._id, _id: id };
     if (collect) fields.add = 1;
-    guardedRequest(this.ctx, '/notice/setCollections', fields, (reply) => {
+    core.guardedRequest('/notice/setCollections', fields, (reply) => {
       core.hideLoading();
       if (!succeeded(reply)) {
         core.aalert(Alert.ERR, reply.codemsg ?? '');

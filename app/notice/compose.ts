@@ -5,7 +5,7 @@ import { dayToMillis, menuTitle, pattern, toDate } from '../core/dates.ts';
 import { succeeded } from '../core/request.ts';
 import { QPhoto, type UploadReply, uploadedRefs } from '../photo/qphoto.ts';
 import { NoticeDetail } from './detail.ts';
-import { guardedRequest, reloadNotices, reopenPane } from './panes.ts';
+import { reloadNotices, reopenPane } from './panes.ts';
 import {
   type AttachRecord,
   type GridCell,
@@ -306,7 +306,7 @@ export class NoticeCompose {
       changes = { title, desc: title, start: startText, end: endText, attach, photos };
     }
     if (core.showLoading()) return;
-    guardedRequest(this.ctx, '/notice/upsert', fields, (reply) => {
+    core.guardedRequest('/notice/upsert', fields, (reply) => {
       core.hideLoading();
       if (!succeeded(reply)) {
         core.aalert(Alert.ERR, reply.codemsg ?? '');

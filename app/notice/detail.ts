@@ -3,7 +3,7 @@ import { Alert } from '../core/core.ts';
 import type { Ctx } from '../core/ctx.ts';
 import { succeeded } from '../core/request.ts';
 import { Download } from '../index/download.ts';
-import { guardedRequest, reloadNotices } from './panes.ts';
+import { reloadNotices } from './panes.ts';
 import { attachRowHtml } from './rows.ts';
 import {
   type AttachRecord,
@@ -135,7 +135,7 @@ export class NoticeDetail {
     core.cconfirm(text, () => {
       if (core.showLoading()) return;
       // The id of the notice on screen: "notice_detail" may still hold the one shown before.
-      guardedRequest(this.ctx, '/notice/remove', { _id: core.getLS('notice_detail_id') }, (reply) => {
+      core.guardedRequest('/notice/remove', { _id: core.getLS('notice_detail_id') }, (reply) => {
         core.hideLoading();
         if (!succeeded(reply)) {
           core.aalert(Alert.ERR, reply.codemsg ?? '');

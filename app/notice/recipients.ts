@@ -3,7 +3,7 @@ import { Alert } from '../core/core.ts';
 import type { Ctx } from '../core/ctx.ts';
 import { menuTitle } from '../core/dates.ts';
 import { succeeded } from '../core/request.ts';
-import { guardedRequest, reloadNotices } from './panes.ts';
+import { reloadNotices } from './panes.ts';
 import { listUserHtml } from './rows.ts';
 import { type ListedUser, Notice, type RecipientEntry, isMenu, listedLessExcluded } from './types.ts';
 import type { NoticeDraft } from './compose.ts';
@@ -382,7 +382,7 @@ export class NoticeRecipients {
       fields.title = draft.title;
       fields.desc = draft.desc;
     }
-    guardedRequest(this.ctx, '/notice/upsert', fields, (reply) => {
+    core.guardedRequest('/notice/upsert', fields, (reply) => {
       core.hideLoading();
       if (!succeeded(reply)) {
         core.aalert(Alert.ERR, reply.codemsg ?? '');

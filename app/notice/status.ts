@@ -2,7 +2,6 @@ import { html, render } from 'lit-html';
 import { Alert } from '../core/core.ts';
 import type { Ctx } from '../core/ctx.ts';
 import { succeeded } from '../core/request.ts';
-import { guardedRequest } from './panes.ts';
 import { listUserHtml } from './rows.ts';
 import type { ListedUser, NoticeRecord } from './types.ts';
 import './notice.css';
@@ -79,8 +78,7 @@ export class NoticeStatus {
     const { core } = this.ctx;
     const notice: NoticeRecord | false = core.getLS('notice_detail');
     if (!notice || core.showLoading()) return;
-    guardedRequest<{ count?: number }>(
-      this.ctx,
+    core.guardedRequest<{ count?: number }>(
       '/notice/resend',
       { _id: notice._id, from: core.CurrentUser?._id },
       (reply) => {
