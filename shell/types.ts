@@ -51,8 +51,20 @@ export interface WindowService {
   callPane(paneName: string, action: (host: ScreenHost) => void): void;
   /** Load reports: kind 0 once the screen's DOM is in place, kind 1 when it is fully shown. */
   onLoad(handler: (kind: number) => void): void;
-  /** Asks for the hardware back key (key code 0); the top-most registered context answers it. */
+  /**
+   * Asks for the hardware back key (key code 0); the top-most registered context answers it.
+   * A window none of whose contexts asked is left by the key as its back control would
+   * (its leave checks, then it closes); the bottom window ends the client instead.
+   */
   onBackKey(handler: (keyCode: number) => void): void;
+  /**
+   * A check run before the user leaves this context's window; the window stays open when a
+   * check answers false. A check may ask the user first (answer a promise). A check belongs
+   * to its context and goes with it.
+   */
+  onLeave(check: () => boolean | Promise<boolean>): void;
+  /** Runs the leave checks of this context's window in turn: true when every one agreed. */
+  mayLeave(): Promise<boolean>;
   /** Runs when the context is dropped (its window closed or its pane replaced). */
   onClose(handler: () => void): void;
   /** Ends the client (in a browser: leaves the page as the browser's own back would). */

@@ -64,8 +64,8 @@ describe('store', () => {
     ['written with a record', [{ a: [1, '二'] }], { a: [1, '二'] }],
   ])('a key %s reads back as stored', async (_what, value, expected) => {
     const { core } = await startOn();
-    if (value) core.setLS('k', ...(value as [unknown]));
-    expect(core.getLS('k')).toEqual(expected);
+    if (value) core.setLS('teacher', ...(value as [unknown]));
+    expect(core.getLS('teacher')).toEqual(expected);
   });
 
   it('reads the user record once at screen start into CurrentUser', async () => {

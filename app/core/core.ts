@@ -12,7 +12,9 @@ import {
   type RequestFailure,
   type RequestOptions,
   Requests,
+  succeeded,
 } from './request.ts';
+import type { StoreKey, StoreKeys, Stored } from './keys.ts';
 import {
   checkAllNumber,
   checkMobile,
@@ -39,6 +41,12 @@ export const PULL_TEXTS = {
   background: 'transparent',
 };
 
+/** Shown for a refusal that came without a text of its own. */
+export const REFUSED_WITHOUT_TEXT = '操作没有成功，请稍后再试';
+
+/** Asked before leaving a composer that holds unsent edits. */
+export const LEAVE_QUESTION = '放弃编辑？';
+
 /** Delay before a still-busy screen shows its loading indicator. */
 export const LOADING_DELAY = 500;
 
@@ -53,7 +61,7 @@ export class Core {
   readonly VERSION: string;
   readonly COUNT: number;
   readonly LATESTCOUNT: number;
-  readonly sourceKey: string;
+  readonly sourceKey: 'sources_arr';
   /** Name of the running screen, from its own address. */
   readonly HTMLID: string;
   /** This screen's copy of the signed-in user's record, read once at start. */
@@ -68,6 +76,8 @@ export class Core {
   private readonly answerSlots: { confirm?: (index: number) => void; actionSheet?: (index: number) => void } =
     {};
   private readonly navigation: Navigation;
+  /** Cancels of the timers still pending; all run when the screen closes. */
+  private readonly timers = new Set<() => void>();
 
   constructor(private readonly ctx: Ctx) {
     const { settings } = ctx;
@@ -87,25 +97,36 @@ export class Core {
       defaultFailure: (failure) => this.defaultFailure(failure),
     });
     this.navigation = new Navigation(ctx, this);
+    ctx.host.windows.onClose(() => {
+      for (const cancel of [...this.timers]) cancel();
+    });
   }
 
   // ---- store ---------------------------------------------------------------------------
 
   /** Stores the JSON text of value under key; with no value the key reads as not set. */
-  setLS(key: string, ...value: [unknown?]): void {
+  setLS<K extends StoreKey>(key: K, ...value: [StoreKeys[K]?]): void {
     const text = value.length === 0 || value[0] === undefined ? '' : JSON.stringify(value[0]);
     this.ctx.host.store.set(key, text);
   }
 
   /** The stored value; a missing key or empty text answers false. */
-  getLS(key: string): any {
+  getLS<K extends StoreKey>(key: K): Stored<K> {
     const text = this.ctx.host.store.get(key);
     if (text === null || text === '') return false;
     try {
       return JSON.parse(text);
     } catch {
-      return text;
+      return text as Stored<K>;
     }
+  }
+
+  /**
+   * A screen parameter: the value in the screen's own address when it is there, else the
+   * store key of the same name (as an opener may pass it either way).
+   */
+  param<K extends StoreKey>(name: K): string | Stored<K> {
+    return this.getValue(name) || this.getLS(name);
   }
 
   isNotFalse(value: unknown): boolean {
@@ -118,7 +139,44 @@ export class Core {
     this.setLS('user', user);
   }
 
+  // ---- timers that end with the screen --------------------------------------------------------
+
+  /** Runs `action` once after `ms`, unless the screen has closed by then. Answers a cancel. */
+  after(ms: number, action: () => void): () => void {
+    const timer = setTimeout(() => {
+      this.timers.delete(cancel);
+      action();
+    }, ms);
+    const cancel = () => {
+      clearTimeout(timer);
+      this.timers.delete(cancel);
+    };
+    this.timers.add(cancel);
+    return cancel;
+  }
+
+  /** Runs `action` every `ms` until cancelled or until the screen closes. Answers a cancel. */
+  every(ms: number, action: () => void): () => void {
+    const timer = setInterval(action, ms);
+    const cancel = () => {
+      clearInterval(timer);
+      this.timers.delete(cancel);
+    };
+    this.timers.add(cancel);
+    return cancel;
+  }
+
   // ---- requests and the busy mark -----------------------------------------------------------
+
+  /**
+   * The refusal check of a reply: a `code` other than 0 shows the server's words in the
+   * error alert and answers true (the caller stops); success answers false.
+   */
+  refused(reply: Reply | undefined): boolean {
+    if (succeeded(reply)) return false;
+    this.aalert(Alert.ERR, reply?.codemsg || REFUSED_WITHOUT_TEXT);
+    return true;
+  }
 
   /** Sends a form request to `API_VER` + path; exactly one of the two actions runs when it ends. */
   request<T = any>(
@@ -218,8 +276,30 @@ export class Core {
     this.navigation.zycon(address, top, paneName, parameters, height);
   }
 
+  /** The user's way back: asks first where the window holds unsaved edits, then closes it. */
   back(animation?: number): void {
     this.navigation.back(animation);
+  }
+
+  /** Closes the window now without asking, for a screen whose work was sent or saved. */
+  close(animation?: number): void {
+    this.navigation.close(animation);
+  }
+
+  /**
+   * Asks "放弃编辑？" before the user leaves this window while `hasEdits` answers true
+   * (typed text or picked photos not yet sent). A close after a successful send uses `close`.
+   */
+  askBeforeLeaving(hasEdits: () => boolean): void {
+    this.ctx.host.windows.onLeave(async () => {
+      if (!hasEdits()) return true;
+      const answer = await this.ctx.host.dialogs.confirm({
+        title: Alert.SUC,
+        text: LEAVE_QUESTION,
+        buttons: ['确定', '取消'],
+      });
+      return answer === 0;
+    });
   }
 
   backBefore(): void {

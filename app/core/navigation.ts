@@ -89,7 +89,11 @@ export class Navigation {
   constructor(
     private readonly ctx: Ctx,
     private readonly core: Core,
-  ) {}
+  ) {
+    // However a window closes (its back control, the back key, a close in code), the
+    // home's unread timer may have to run again.
+    if (ctx.host.kind === 'window') ctx.host.windows.onClose(() => this.backBefore());
+  }
 
   jump(name: string, animation?: number, parameters?: Record<string, unknown>[], source?: unknown): void {
     this.intervalControl(name);
@@ -143,8 +147,15 @@ export class Navigation {
       : (this.ctx.root.closest('.shell-window') as HTMLElement);
   }
 
+  /** The user's way back: the window's leave checks (a composer may ask first), then it closes. */
   back(animation?: number): void {
-    this.backBefore();
+    void this.ctx.host.windows.mayLeave().then((agreed) => {
+      if (agreed) this.close(animation);
+    });
+  }
+
+  /** Closes the window at once, without asking: its work was sent or saved. */
+  close(animation?: number): void {
     this.ctx.host.windows.closeWindow(animation || CLOSE_ANIMATION);
   }
 

@@ -1,4 +1,4 @@
-import { encodeForm } from './form.ts';
+import { encodeForm } from '../../contract/form.ts';
 
 /** The reply envelope of every server call. */
 export interface Reply<T = any> {

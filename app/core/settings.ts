@@ -22,7 +22,7 @@ export const settings = {
   VERSION: '1.0.7',
   COUNT: 5,
   LATESTCOUNT: 10,
-  sourceKey: 'sources_arr',
+  sourceKey: 'sources_arr' as const,
   /** Guest sign-in value and password. */
   GUEST_VALUE: env.VITE_GUEST_VALUE || '100',
   GUEST_PASSWORD: env.VITE_GUEST_PASSWORD || '1',

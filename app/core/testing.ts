@@ -1,4 +1,5 @@
 import { startWebShell } from '../../shell/web/shell.ts';
+export { until } from '../../shell/web/testing.ts';
 import { Ctx } from './ctx.ts';
 import { createScreenLoader } from './mount.ts';
 import { type Settings, settings as buildSettings } from './settings.ts';
@@ -12,16 +13,6 @@ export function startClient(start: string, settings: Partial<Settings> = {}) {
   document.body.append(root);
   const merged = { ...buildSettings, ...settings } as Settings;
   return startWebShell({ root, start, loader: createScreenLoader(merged) });
-}
-
-/** Waits until `find` answers something (the shell and Ionic settle over a few ticks). */
-export async function until<T>(find: () => T | null | undefined | false, what = 'condition'): Promise<T> {
-  for (let i = 0; i < 400; i += 1) {
-    const found = find();
-    if (found) return found;
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  throw new Error(`${what} did not happen`);
 }
 
 /** The context of the top-most open window of that name. */

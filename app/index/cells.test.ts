@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Role } from '../res/roles.ts';
+import { Role } from '../../contract/roles.ts';
 import { CELLS, GUEST_HINT, NOT_FOR_FAMILIES, NOT_SUPPORTED, cellAction } from './cells.ts';
 
 const LABELS = CELLS.map((cell) => cell.label);

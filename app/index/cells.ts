@@ -1,4 +1,4 @@
-import { Role } from '../res/roles.ts';
+import { Role } from '../../contract/roles.ts';
 
 export const GUEST_HINT = '请通知幼儿园老师把您加入幼儿园才能使用';
 export const NOT_SUPPORTED = '暂不支持';

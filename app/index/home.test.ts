@@ -3,6 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type TestServer, makeAccount, startTestServer } from '../../server/testing.ts';
 import type { Ctx } from '../core/ctx.ts';
+import type { StoreKey } from '../core/keys.ts';
+import type { User } from '../core/user.ts';
 import { registerScreens, window } from '../core/screens.ts';
 import { paneCtx, startClient, until, windowCtx } from '../core/testing.ts';
 import { Index, timerInterval } from './home.ts';
@@ -45,8 +47,8 @@ afterEach(() => {
 async function openHome(store: Record<string, unknown> = {}): Promise<Ctx> {
   startClient('start', { API_VER: base });
   const start = await until(() => windowCtx('start'), 'start window');
-  start.core.setLS('user', teacher);
-  for (const [key, value] of Object.entries(store)) start.core.setLS(key, value);
+  start.core.setLS('user', teacher as User);
+  for (const [key, value] of Object.entries(store)) start.core.setLS(key as StoreKey, value as never);
   start.core.jump('index');
   await until(() => paneCtx('index'), 'first tab');
   return windowCtx('index')!;

@@ -2,7 +2,7 @@ import type { Core } from '../core/core.ts';
 import type { Ctx } from '../core/ctx.ts';
 import { drawWindow } from '../core/mount.ts';
 import { prefetchScreens } from '../core/screens.ts';
-import { Role } from '../res/roles.ts';
+import { Role } from '../../contract/roles.ts';
 import { type CellAction, type InfoPage, cellAction } from './cells.ts';
 import { HomeTabs, SHOP_TAB, ADD_CONTROL_TABS, type TabName } from './tabs.ts';
 import { badgeCounts, showBadge, unreadCounts } from './unread.ts';

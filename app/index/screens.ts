@@ -1,7 +1,7 @@
 import { html, render } from 'lit-html';
 import type { Ctx } from '../core/ctx.ts';
 import { lazy, pane, type ScreenDeclaration, window } from '../core/screens.ts';
-import { Role } from '../res/roles.ts';
+import { Role } from '../../contract/roles.ts';
 import { HomeTabs } from './tabs.ts';
 
 const home = lazy(

@@ -3,7 +3,7 @@ import type { Ctx } from '../core/ctx.ts';
 import { drawWindow } from '../core/mount.ts';
 import { succeeded } from '../core/request.ts';
 import type { User } from '../core/user.ts';
-import { Role } from '../res/roles.ts';
+import { Role } from '../../contract/roles.ts';
 import { reopenPane } from './panes.ts';
 
 /** Whether a notice id is among the user's collected notices (a missing list is empty). */

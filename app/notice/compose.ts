@@ -315,7 +315,7 @@ export class NoticeCompose {
       core.setLS('notice_detail', { ...notice, ...changes });
       reloadNotices(this.ctx);
       core.pCall('notice_detail', (detail) => reopenPane(detail, 'notice_detail_content'));
-      core.pCall('notice_edit', (window) => window.core.back());
+      core.pCall('notice_edit', (window) => window.core.close());
     });
   }
 }

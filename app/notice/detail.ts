@@ -142,7 +142,7 @@ export class NoticeDetail {
           return;
         }
         reloadNotices(this.ctx);
-        core.back();
+        core.close();
       });
     });
   }

@@ -4,7 +4,7 @@ import { Alert } from '../core/core.ts';
 import type { Ctx } from '../core/ctx.ts';
 import { succeeded } from '../core/request.ts';
 import { getNameU } from '../core/text.ts';
-import { Role } from '../res/roles.ts';
+import { Role } from '../../contract/roles.ts';
 import { refreshUnread } from './unread.ts';
 import {
   NOTICE_PAGE,

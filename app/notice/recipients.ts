@@ -1,4 +1,5 @@
 import { html, nothing, render } from 'lit-html';
+import { APPLICANT_ROLES, FAMILY_ROLES, TEACHER_ROLES } from '../../contract/roles.ts';
 import { Alert } from '../core/core.ts';
 import type { Ctx } from '../core/ctx.ts';
 import { menuTitle } from '../core/dates.ts';
@@ -17,9 +18,6 @@ export interface UserListRequest {
   inResults: boolean;
 }
 
-const FAMILIES = [50, 51];
-const TEACHERS = [40, 41];
-const APPLICANTS = [60, 61, 62];
 /** Opening a class waits this long before loading its families. */
 export const OPEN_CLASS_DELAY = 500;
 
@@ -65,7 +63,7 @@ export class NoticeRecipients {
       classname,
       area_kindergarten: user?.area_kindergarten,
       super_kindergarten: user?.super_kindergarten,
-      types: FAMILIES,
+      types: FAMILY_ROLES,
     };
   }
 
@@ -85,13 +83,13 @@ export class NoticeRecipients {
       case Notice.TEACHER_NOTICE:
         return {
           path: '/user/listTeachers',
-          fields: { kindergarten: user?.kindergarten, types: TEACHERS },
+          fields: { kindergarten: user?.kindergarten, types: TEACHER_ROLES },
           inResults: false,
         };
       case Notice.ADIMSS_NOTICE:
         return {
           path: '/user/list',
-          fields: { kindergarten: user?.kindergarten, categorys: APPLICANTS },
+          fields: { kindergarten: user?.kindergarten, categorys: APPLICANT_ROLES },
           inResults: true,
         };
       case Notice.KINDER_NOTICE:
@@ -311,7 +309,7 @@ export class NoticeRecipients {
         kindergarten: user?.kindergarten,
         super_kindergarten: user?.super_kindergarten,
         area_kindergarten: user?.area_kindergarten,
-        categorys: FAMILIES,
+        categorys: FAMILY_ROLES,
         classname: user?.classname || '',
       };
       core.request<{ results?: ListedUser[] }>('/user/list', fields, (reply) => {
@@ -389,9 +387,9 @@ export class NoticeRecipients {
         return;
       }
       core.setLS('setCurrentUser_classname', false);
-      core.pCall('notice_add', (window) => window.core.back());
+      core.pCall('notice_add', (window) => window.core.close());
       reloadNotices(this.ctx);
-      core.pCall('notice_list', (window) => window.core.back());
+      core.pCall('notice_list', (window) => window.core.close());
     });
   }
 }

@@ -3,7 +3,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { Core } from '../core/core.ts';
 import { getCutString, getNameU } from '../core/text.ts';
-import { getCategory } from '../res/roles.ts';
+import { getCategory } from '../../contract/roles.ts';
 import { ATTACH_ICONS, type AttachRecord, type ListedUser, attachKind } from './types.ts';
 import './notice.css';
 

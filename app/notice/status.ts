@@ -58,7 +58,7 @@ export class NoticeStatus {
     const { core } = this.ctx;
     const tab: StatusTab = core.getLS('readOrUnReabd') === 'unread' ? 'unread' : 'read';
     const notice: NoticeRecord | false = core.getLS('notice_detail');
-    this.statusAjaxFunc(notice ? notice._id : undefined, (users) => {
+    this.statusAjaxFunc(notice ? (notice._id ?? undefined) : undefined, (users) => {
       const kept = recipientsOfTab(users, tab);
       render(
         kept.length === 0

@@ -1,9 +1,16 @@
 // Notice records, the notice types with their labels, and the counting rules shared by
 // the notice screens. Pure: no context needed.
+import type {
+  AttachRecord as ContractAttach,
+  NoticeRecord as ContractNotice,
+  Loose,
+  RecipientEntry,
+} from '../../contract/replies.ts';
 import type { User } from '../core/user.ts';
 import { type TimeValue, menuTitle } from '../core/dates.ts';
-import { Role } from '../res/roles.ts';
-import { Res } from '../res/types.ts';
+import { noticeStarts } from '../../contract/notices.ts';
+import { Role } from '../../contract/roles.ts';
+import { Res } from '../../contract/types.ts';
 
 /** The notice types (equal to `NOTICETYPE` of `Res`). */
 export const Notice = Res.NOTICETYPE;
@@ -11,36 +18,19 @@ export const Notice = Res.NOTICETYPE;
 /** Page size of the notices list. */
 export const NOTICE_PAGE = 20;
 
-export interface RecipientEntry {
-  id: string;
-  read: boolean;
-}
+export type { RecipientEntry };
 
-export interface AttachRecord {
-  _id?: string;
-  name?: string;
-  path?: string;
-}
+export type AttachRecord = Loose<ContractAttach>;
 
 /** A notice as the server's replies carry it; any field may be missing. */
-export interface NoticeRecord {
-  _id?: string;
-  category?: number;
-  title?: string;
-  desc?: string;
-  photos?: string[];
-  to?: RecipientEntry[];
-  from?: string;
-  user?: Partial<User>;
-  create?: string;
-  classname?: string;
-  kindergarten?: string;
+export type NoticeRecord = Loose<Omit<ContractNotice, 'attach' | 'user' | 'start' | 'end'>> & {
+  user?: Partial<User> | null;
   start?: TimeValue;
   end?: TimeValue;
   attach?: AttachRecord[];
+  /** Menus of an older server: their files. */
   cookbook?: { attach?: { fname?: string; fpath?: string }[] }[];
-  [field: string]: unknown;
-}
+};
 
 /** A user row of the recipients and read-status lists. */
 export interface ListedUser extends Partial<User> {
@@ -131,25 +121,6 @@ export function mayChange(
   return Number(viewer.category) < sender && sender !== Role.USER;
 }
 
-/** The type sheet's entries for a role, in order. */
-export function typeEntries(category: unknown): string[] {
-  switch (Number(category)) {
-    case Role.TEACHER:
-    case Role.VICE_TEACHER:
-      return ['发通知给家长', '发周计划'];
-    case Role.KINDER_ADMIN:
-    case Role.VICE_KINDER_ADMIN:
-      return ['发通知给家长', '发通知给老师', '发全园食谱', '发招生通知'];
-    case Role.SUPER_ADMIN:
-    case Role.VICE_SUPER_ADMIN:
-    case Role.AREA_ADMIN:
-    case Role.VICE_AREA_ADMIN:
-      return ['园所通知'];
-    default:
-      return [];
-  }
-}
-
 const ENTRY_TYPES: Readonly<Record<string, number>> = {
   发通知给家长: Notice.CLASS_NOTICE,
   发周计划: Notice.PLAN,
@@ -158,6 +129,13 @@ const ENTRY_TYPES: Readonly<Record<string, number>> = {
   发通知给老师: Notice.TEACHER_NOTICE,
   发招生通知: Notice.ADIMSS_NOTICE,
 };
+
+const ENTRY_LABELS = new Map(Object.entries(ENTRY_TYPES).map(([label, type]) => [type, label]));
+
+/** The type sheet's entries for a role, in order: the types it may start. */
+export function typeEntries(category: unknown): string[] {
+  return noticeStarts(category).map((type) => ENTRY_LABELS.get(type) ?? '');
+}
 
 /** The notice type of a type-sheet entry. */
 export function category_ch_to_num(entry: string): number | undefined {

@@ -1,4 +1,4 @@
-import { Menu, Role } from '../res/roles.ts';
+import { Menu, Role } from '../../contract/roles.ts';
 import type { User } from '../core/user.ts';
 
 /** The text of a role-choice entry: name, blank, the unit part by role, then the role title. */

@@ -120,7 +120,7 @@ export class FindPassword {
         return;
       }
       this.core.aalert(Alert.SUC, '设置成功！');
-      this.core.back();
+      this.core.close();
     });
   }
 

@@ -1,7 +1,7 @@
 import { Alert } from '../core/core.ts';
 import type { Ctx } from '../core/ctx.ts';
 import { succeeded } from '../core/request.ts';
-import { Role } from '../res/roles.ts';
+import { Role } from '../../contract/roles.ts';
 import { FindPassword } from './password.ts';
 
 /** Free registration: an account of the role `USER`, proved by a verification code. */
@@ -38,7 +38,7 @@ export class FreeRegistration {
         core.aalert(Alert.ERR, reply.codemsg ?? '');
         return;
       }
-      core.back();
+      core.close();
     });
   }
 }

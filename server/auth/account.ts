@@ -4,7 +4,7 @@ import type { Account } from '../db/schema.ts';
 import { refuse } from '../errors.ts';
 import { dropCode, issueCode, useCode } from '../repos/codes.ts';
 import { accountsByPhone, insertAccount } from '../repos/users.ts';
-import { Role } from '../roles.ts';
+import { Role } from '../../contract/roles.ts';
 import type { Settings } from '../settings.ts';
 import { burnVerification, hashPassword, verifyPassword } from './passwords.ts';
 import { LIMITS } from './ratelimit.ts';

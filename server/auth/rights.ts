@@ -1,6 +1,6 @@
 import type { Account } from '../db/schema.ts';
 import { refuse } from '../errors.ts';
-import { Role, baseRole } from '../roles.ts';
+import { Role, baseRole, isStaff } from '../../contract/roles.ts';
 
 // Rank and unit checks for changes made by one account to another account's
 // records. An administrator or teacher manages accounts of a lower rank (a
@@ -14,7 +14,7 @@ type Units = Pick<
 
 /** True when the actor's role ranks above the target role. */
 export function outranks(actor: number, target: number): boolean {
-  return actor <= Role.VICE_TEACHER && actor < target;
+  return isStaff(actor) && actor < target;
 }
 
 /** True when the target's units lie inside the actor's own unit. */

@@ -5,7 +5,7 @@ import zlib from 'node:zlib';
 import type { Db } from '../db/index.ts';
 import type { Account } from '../db/schema.ts';
 import { createNotice, markRead } from '../repos/notices.ts';
-import { Role } from '../roles.ts';
+import { Role } from '../../contract/roles.ts';
 import { RAINBOW, STAR, SUNFLOWER } from './accounts.ts';
 
 // Demo notices of every type, sent through the same rules as the calls, some

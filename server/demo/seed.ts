@@ -5,7 +5,7 @@ import type { Db } from '../db/index.ts';
 import type { Unit } from '../db/schema.ts';
 import { insertUnit } from '../repos/units.ts';
 import { insertAccount } from '../repos/users.ts';
-import { Role } from '../roles.ts';
+import { Role } from '../../contract/roles.ts';
 import { storeImage } from '../routes/upload.ts';
 import type { Settings } from '../settings.ts';
 import {

@@ -2,7 +2,8 @@ import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { Account, DB } from '../db/schema.ts';
-import { Role, baseRole } from '../roles.ts';
+import type { ClassRecord } from '../../contract/replies.ts';
+import { NON_MEMBER_ROLES, Role, baseRole, isStaff } from '../../contract/roles.ts';
 import { type UserRecord, toUserRecord } from './users.ts';
 
 // Member lists for the recipients screen and the directory: always cut down to
@@ -14,16 +15,11 @@ type Units = Pick<
   '_id' | 'category' | 'super_kindergarten' | 'area_kindergarten' | 'kindergarten' | 'classname'
 >;
 
-/** Roles that stand for a class or a visitor rather than a member; left out unless asked for by code. */
-const NOT_MEMBERS: number[] = [Role.VIRTUAL_TEACHER, Role.GRADUATE_TEACHER, Role.GUEST, Role.USER];
-
 export const ALWAYS = sql<SqlBool>`1 = 1`;
 export const NEVER = sql<SqlBool>`1 = 0`;
 
 /** True when the account may list members at all (staff: codes up to 41). */
-export function listsMembers(category: number): boolean {
-  return category <= Role.VICE_TEACHER;
-}
+export const listsMembers = isStaff;
 
 /** The accounts within the actor's own unit (the rule of `withinUnits`), as a condition on `accounts`. */
 export function inUnitsOf(actor: Units) {
@@ -63,8 +59,9 @@ export function listMembers(db: Db, actor: Units, filter: MemberFilter): Promise
   if (filter.kindergarten) q = q.where('kindergarten', '=', filter.kindergarten);
   if (filter.classname) q = q.where('classname', '=', filter.classname);
   if (filter.categories.length > 0) q = q.where('category', 'in', filter.categories);
-  else q = q.where('category', 'not in', NOT_MEMBERS);
-  if (filter.below) q = q.where('category', '>', actor.category).where('category', 'not in', NOT_MEMBERS);
+  else q = q.where('category', 'not in', NON_MEMBER_ROLES);
+  if (filter.below)
+    q = q.where('category', '>', actor.category).where('category', 'not in', NON_MEMBER_ROLES);
   return q.orderBy('classname').orderBy('name').orderBy('_id').execute();
 }
 
@@ -72,12 +69,7 @@ export function memberRecords(rows: Account[]): UserRecord[] {
   return rows.map((r) => toUserRecord(r));
 }
 
-export interface ClassRecord {
-  classname: string;
-  kindergarten: string;
-  area_kindergarten: string;
-  super_kindergarten: string;
-}
+export type { ClassRecord };
 
 /**
  * The classes of a kindergarten, one record per class by name. Teachers and

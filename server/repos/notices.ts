@@ -4,11 +4,20 @@ import { canManage } from '../auth/rights.ts';
 import type { Db } from '../db/index.ts';
 import { newId, nowIso } from '../db/index.ts';
 import type { Account, DB, NoticeTable } from '../db/schema.ts';
-import { Res } from '../../app/res/types.ts';
+import { Res } from '../../contract/types.ts';
 import { refuse } from '../errors.ts';
-import { Role, baseRole } from '../roles.ts';
+import { mayStartNotice } from '../../contract/notices.ts';
+import type { AttachRecord, NoticeRecord } from '../../contract/replies.ts';
+import {
+  APPLICANT_ROLES,
+  FAMILY_ROLES,
+  NON_MEMBER_ROLES,
+  Role,
+  TEACHER_ROLES,
+  baseRole,
+} from '../../contract/roles.ts';
 import { ALWAYS, NEVER, classExists } from './members.ts';
-import { type UserRecord, toUserRecord } from './users.ts';
+import { toUserRecord } from './users.ts';
 
 // Notices: who may see, send, change and remove them, and the records the
 // replies carry.
@@ -18,54 +27,22 @@ export const NoticeType = Res.NOTICETYPE;
 
 export const NOTICE_TYPES: readonly number[] = Object.values(NoticeType);
 
-/** The types each sending role may start. */
-const STARTS: Record<number, number[]> = {
-  [Role.SUPER_ADMIN]: [NoticeType.KINDER_NOTICE],
-  [Role.VICE_SUPER_ADMIN]: [NoticeType.KINDER_NOTICE],
-  [Role.AREA_ADMIN]: [NoticeType.KINDER_NOTICE],
-  [Role.VICE_AREA_ADMIN]: [NoticeType.KINDER_NOTICE],
-  [Role.KINDER_ADMIN]: [
-    NoticeType.CLASS_NOTICE,
-    NoticeType.TEACHER_NOTICE,
-    NoticeType.COOKBOOK,
-    NoticeType.ADIMSS_NOTICE,
-  ],
-  [Role.VICE_KINDER_ADMIN]: [
-    NoticeType.CLASS_NOTICE,
-    NoticeType.TEACHER_NOTICE,
-    NoticeType.COOKBOOK,
-    NoticeType.ADIMSS_NOTICE,
-  ],
-  [Role.TEACHER]: [NoticeType.CLASS_NOTICE, NoticeType.PLAN],
-  [Role.VICE_TEACHER]: [NoticeType.CLASS_NOTICE, NoticeType.PLAN],
-};
-
-export function mayStart(category: number, type: number): boolean {
-  return STARTS[category]?.includes(type) ?? false;
-}
-
-const FAMILY: number[] = [Role.STUDENT, Role.VICE_STUDENT];
-const TEACHERS: number[] = [Role.TEACHER, Role.VICE_TEACHER];
-const APPLICANTS: number[] = [Role.PRE_STUDENT, Role.PRE_STUDENT_REJECT, Role.PRE_STUDENT_ADMISS];
-/** Accounts that stand for a class, or visitors: never recipients. */
-const NO_RECIPIENT: number[] = [Role.VIRTUAL_TEACHER, Role.GRADUATE_TEACHER, Role.GUEST, Role.USER];
-
 /** True when a notice of this type from the sender may reach the account. */
 export function mayReach(sender: Account, type: number, r: Account): boolean {
-  if (r._id === sender._id || NO_RECIPIENT.includes(r.category)) return false;
+  if (r._id === sender._id || NON_MEMBER_ROLES.includes(r.category)) return false;
   const k = sender.kindergarten;
   const sameKinder = k !== '' && r.kindergarten === k;
   const sameClass = sameKinder && sender.classname !== '' && r.classname === sender.classname;
   const teacher = baseRole(sender.category) === Role.TEACHER;
   switch (type) {
     case NoticeType.CLASS_NOTICE:
-      return FAMILY.includes(r.category) && (teacher ? sameClass : sameKinder);
+      return FAMILY_ROLES.includes(r.category) && (teacher ? sameClass : sameKinder);
     case NoticeType.PLAN:
-      return FAMILY.includes(r.category) && sameClass;
+      return FAMILY_ROLES.includes(r.category) && sameClass;
     case NoticeType.TEACHER_NOTICE:
-      return TEACHERS.includes(r.category) && sameKinder;
+      return TEACHER_ROLES.includes(r.category) && sameKinder;
     case NoticeType.ADIMSS_NOTICE:
-      return APPLICANTS.includes(r.category) && sameKinder;
+      return APPLICANT_ROLES.includes(r.category) && sameKinder;
     case NoticeType.COOKBOOK:
       return sameKinder;
     case NoticeType.KINDER_NOTICE:
@@ -75,28 +52,7 @@ export function mayReach(sender: Account, type: number, r: Account): boolean {
   }
 }
 
-export interface AttachRecord {
-  _id: string;
-  name: string;
-  path: string;
-}
-
-export interface NoticeRecord {
-  _id: string;
-  category: number;
-  title: string;
-  desc: string;
-  photos: string[];
-  to: { id: string; read: boolean }[];
-  from: string;
-  user: Pick<UserRecord, '_id' | 'name' | 'username' | 'title' | 'category'> | null;
-  create: string;
-  classname: string;
-  kindergarten: string;
-  start?: string;
-  end?: string;
-  attach: AttachRecord[];
-}
+export type { AttachRecord, NoticeRecord };
 
 type NoticeRow = Selectable<NoticeTable>;
 
@@ -311,7 +267,7 @@ export async function createNotice(
   phone: string,
   input: NewNotice,
 ): Promise<string> {
-  if (!mayStart(sender.category, input.category)) throw refuse.forbidden('该角色不能发送这类通知');
+  if (!mayStartNotice(sender.category, input.category)) throw refuse.forbidden('该角色不能发送这类通知');
   const ids = [...new Set(input.to)];
   if (ids.length === 0) throw refuse.badInput('请选择发送对象');
   if (ids.includes(sender._id)) throw refuse.badInput('不能发送给自己');

@@ -2,7 +2,7 @@ import type { Db } from '../db/index.ts';
 import type { Account } from '../db/schema.ts';
 import { refuse } from '../errors.ts';
 import { type Body, onlyFields, optText } from '../fields.ts';
-import { Role } from '../roles.ts';
+import { Role } from '../../contract/roles.ts';
 import { isUsablePhoto } from './uploads.ts';
 import { updateAccount } from './users.ts';
 

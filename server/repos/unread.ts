@@ -1,10 +1,7 @@
+import type { UnreadCounts } from '../../contract/replies.ts';
 import type { Db } from '../db/index.ts';
 
-export interface UnreadCounts {
-  unread_notice: number;
-  unread_message: number;
-  unread_photo: number;
-}
+export type { UnreadCounts };
 
 /**
  * What "unread" means: a notice addressed to the account whose recipient entry

@@ -1,47 +1,10 @@
 import type { Db } from '../db/index.ts';
 import { newId, nowIso } from '../db/index.ts';
 import type { Account, AccountUpdate, NewAccount } from '../db/schema.ts';
-import { Role } from '../roles.ts';
+import type { AddressRecord, UserRecord } from '../../contract/replies.ts';
+import { FAMILY_ROLES, TEACHER_ROLES } from '../../contract/roles.ts';
 
-/** The user record as replies carry it. Never a password or its hash. */
-export interface UserRecord {
-  _id: string;
-  phone: string;
-  name: string;
-  username: string;
-  category: number;
-  title: string;
-  super_kindergarten: string;
-  area_kindergarten: string;
-  kindergarten: string;
-  classname: string;
-  photo: string;
-  teacher: { _id: string; name: string; type: number }[];
-  notice_collections: string[];
-  article_collections: string[];
-  address: AddressRecord[];
-  create: string;
-  sex: string;
-  birthday: string;
-  admission: string;
-  blood: string;
-  infection: string;
-  province: string;
-  education: string;
-  graduate: string;
-  point: number;
-}
-
-export interface AddressRecord {
-  _id: string;
-  name: string;
-  phone: string;
-  prov: string;
-  city: string;
-  dist: string;
-  detail: string;
-  postal: string;
-}
+export type { AddressRecord, UserRecord };
 
 export interface UserExtras {
   teacher: UserRecord['teacher'];
@@ -83,8 +46,6 @@ export function toUserRecord(row: Account, extras: UserExtras = NO_EXTRAS): User
   };
 }
 
-const FAMILY = [Role.STUDENT, Role.VICE_STUDENT] as number[];
-
 /** The full records of the signed-in accounts, with their teachers, collections and addresses. */
 export async function fullUserRecords(db: Db, rows: Account[]): Promise<UserRecord[]> {
   if (rows.length === 0) return [];
@@ -107,13 +68,13 @@ export async function fullUserRecords(db: Db, rows: Account[]): Promise<UserReco
   const out: UserRecord[] = [];
   for (const row of rows) {
     let teacher: UserRecord['teacher'] = [];
-    if (FAMILY.includes(row.category) && row.kindergarten && row.classname) {
+    if (FAMILY_ROLES.includes(row.category) && row.kindergarten && row.classname) {
       const teachers = await db
         .selectFrom('accounts')
         .select(['_id', 'name', 'category'])
         .where('kindergarten', '=', row.kindergarten)
         .where('classname', '=', row.classname)
-        .where('category', 'in', [Role.TEACHER, Role.VICE_TEACHER])
+        .where('category', 'in', TEACHER_ROLES)
         .orderBy('category')
         .orderBy('created_at')
         .execute();

@@ -4,7 +4,7 @@ import type { Account } from '../db/schema.ts';
 import { ok, refuse } from '../errors.ts';
 import { type Body, ID_PATTERN, has, optText } from '../fields.ts';
 import { listClasses, listMembers, listsMembers, memberRecords } from '../repos/members.ts';
-import { ROLE_CODES } from '../roles.ts';
+import { ROLE_CODES } from '../../contract/roles.ts';
 
 // The member lists of the recipients screen. They carry no acting-account field:
 // the listing account is one of the session's accounts, and every list is cut

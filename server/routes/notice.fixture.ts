@@ -1,7 +1,7 @@
-import { encodeForm } from '../../app/core/form.ts';
+import { encodeForm } from '../../contract/form.ts';
 import type { Account } from '../db/schema.ts';
 import { insertUnit } from '../repos/units.ts';
-import { Role } from '../roles.ts';
+import { Role } from '../../contract/roles.ts';
 import { type Client, type TestServer, client, makeAccount } from '../testing.ts';
 
 // A small group for the notice and member-list tests: one super area with two

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Role } from '../roles.ts';
+import { Role } from '../../contract/roles.ts';
 import { type TestServer, client, makeAccount, startTestServer } from '../testing.ts';
 
 let s: TestServer;

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Role } from '../roles.ts';
+import { Role } from '../../contract/roles.ts';
 import { type TestServer, client, makeAccount, startTestServer } from '../testing.ts';
 
 let s: TestServer;

@@ -7,7 +7,7 @@ import { type Body, bool, has, id, int, mobile, optText, password, text } from '
 import { updateOwnProfile } from '../repos/profile.ts';
 import { unreadCounts } from '../repos/unread.ts';
 import { fullUserRecords } from '../repos/users.ts';
-import { Role } from '../roles.ts';
+import { Role } from '../../contract/roles.ts';
 
 const body = (req: FastifyRequest) => (req.body ?? {}) as Body;
 

@@ -1,17 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { confirmAnswer, createDialogService, sheetAnswer, toastDuration } from './dialogs.ts';
+import { until } from './testing.ts';
 
 /** Waits until `find` answers an element (Ionic builds and presents its overlays over a few ticks). */
-async function until<T>(find: () => T | null | undefined): Promise<T> {
-  for (let i = 0; i < 200; i += 1) {
-    const found = find();
-    if (found) return found;
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  throw new Error('element did not appear');
-}
-
 function buttonNamed(root: ParentNode, text: string): HTMLButtonElement {
   const button = [...root.querySelectorAll('button')].find((b) => b.textContent?.trim() === text);
   if (!button) throw new Error(`no button ${text}`);

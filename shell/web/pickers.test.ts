@@ -1,15 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { createPickerService, dateBounds, fromIsoDate, toIsoDate } from './pickers.ts';
-
-async function until<T>(find: () => T | null | undefined): Promise<T> {
-  for (let i = 0; i < 200; i += 1) {
-    const found = find();
-    if (found) return found;
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  throw new Error('element did not appear');
-}
+import { until } from './testing.ts';
 
 function buttonNamed(text: string): HTMLButtonElement {
   const found = [...document.querySelectorAll('.shell-date-sheet button')].find(

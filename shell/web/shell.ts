@@ -95,6 +95,8 @@ export function startWebShell(options: WebShellOptions): WebShell {
       onBackKey: (handler) => {
         context.backHandler = handler;
       },
+      onLeave: (check) => context.leaveChecks.push(check),
+      mayLeave: () => stack.mayLeave(context.window),
       onClose: (handler) => context.closeHandlers.push(handler),
       exitApp,
       openWindows: () => stack.names(),
@@ -132,7 +134,20 @@ export function startWebShell(options: WebShellOptions): WebShell {
   const pressBack = () => {
     if (closeTopOverlay()) return;
     const context = stack.backKeyContext();
-    if (context?.backHandler) context.backHandler(0);
+    if (context?.backHandler) {
+      context.backHandler(0);
+      return;
+    }
+    // No handler of its own: the key leaves the window, as a native container does.
+    const top = stack.top();
+    if (!top) return;
+    if (stack.names().length === 1) {
+      exitApp();
+      return;
+    }
+    void stack.mayLeave(top).then((agreed) => {
+      if (agreed) stack.closeWindow(top);
+    });
   };
   // The browser's back button stands for the hardware back key: a sentinel history entry
   // catches it, and is put back after each press.

@@ -1,16 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createPictureViewer, needsRelayout, slidesFor } from './viewer.ts';
-
-/** Waits for `find`; PhotoSwipe draws its pictures once its opening fade is over (under a second). */
-async function until<T>(find: () => T | null | undefined): Promise<T> {
-  for (let i = 0; i < 400; i += 1) {
-    const found = find();
-    if (found) return found;
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  throw new Error('element did not appear');
-}
+import { until } from './testing.ts';
 
 // happy-dom fetches no pictures: a picture loads when a test says so, with the size it gives.
 const pictureSizes = new Map<string, { width: number; height: number }>();

@@ -16,6 +16,7 @@ export interface Context {
   loadHandlers: ((kind: number) => void)[];
   backHandler: ((keyCode: number) => void) | undefined;
   closeHandlers: (() => void)[];
+  leaveChecks: (() => boolean | Promise<boolean>)[];
   /** Filled by the shell once the host exists. */
   host?: ScreenHost;
   closed: boolean;
@@ -159,6 +160,22 @@ export class WindowStack {
     void this.mount(context, scroller).then(() => this.report(context, 1));
   }
 
+  /** Runs the leave checks of the window's own context and its panes, in turn, until one says no. */
+  async mayLeave(entry: WindowEntry): Promise<boolean> {
+    const contexts = [entry.context, ...[...entry.panes.values()].map((pane) => pane.context)];
+    for (const context of contexts) {
+      for (const check of context?.leaveChecks ?? []) {
+        if (context?.closed) continue;
+        try {
+          if (!(await check())) return false;
+        } catch (error) {
+          console.error(`leave check of ${context?.address} failed`, error);
+        }
+      }
+    }
+    return this.windows.includes(entry);
+  }
+
   findPane(entry: WindowEntry, paneName: string): Context | undefined {
     return entry.panes.get(paneName)?.context;
   }
@@ -190,6 +207,7 @@ export class WindowStack {
       loadHandlers: [],
       backHandler: undefined,
       closeHandlers: [],
+      leaveChecks: [],
       closed: false,
     };
   }

@@ -1,4 +1,5 @@
-// Role codes, their titles and the fixed answers about each role. Fixed tables only.
+// Role codes, their titles, the role groups and the fixed answers about each role. Fixed
+// tables only: the client and the server read the same ones.
 
 /** Role codes; a smaller code is a higher rank. */
 export const Role = {
@@ -23,6 +24,46 @@ export const Role = {
 } as const;
 
 export type RoleCode = (typeof Role)[keyof typeof Role];
+
+/** Every role code. */
+export const ROLE_CODES: readonly number[] = Object.values(Role);
+
+/** The families: a child's account and a family member's. */
+export const FAMILY_ROLES: readonly number[] = [Role.STUDENT, Role.VICE_STUDENT];
+/** The teachers of a class: the class teacher and the assistant. */
+export const TEACHER_ROLES: readonly number[] = [Role.TEACHER, Role.VICE_TEACHER];
+/** The admission applicants, whatever the state of their application. */
+export const APPLICANT_ROLES: readonly number[] = [
+  Role.PRE_STUDENT,
+  Role.PRE_STUDENT_REJECT,
+  Role.PRE_STUDENT_ADMISS,
+];
+/**
+ * Accounts that stand for a class (an empty or a graduated class) or a visitor: never
+ * members of a list, never recipients, unless a list asks for their code.
+ */
+export const NON_MEMBER_ROLES: readonly number[] = [
+  Role.VIRTUAL_TEACHER,
+  Role.GRADUATE_TEACHER,
+  Role.GUEST,
+  Role.USER,
+];
+
+/** Staff (administrators of every level and teachers) list and manage members; no one else does. */
+export function isStaff(category: number): boolean {
+  return category <= Role.VICE_TEACHER;
+}
+
+/** The principal role that a deputy, special or applicant role folds into. */
+export function baseRole(category: number): number {
+  if (category === Role.PLATFORM_ADMIN) return 0;
+  if (category >= 10 && category <= 11) return 10;
+  if (category >= 20 && category <= 21) return 20;
+  if (category >= 30 && category <= 31) return 30;
+  if (category >= 40 && category <= 43) return 40;
+  if (category >= 50 && category <= 62) return 50;
+  return category;
+}
 
 /** Titles of the roles, as the role choice and the message partners show them. No row for 43. */
 export const Menu: Readonly<Record<number, { readonly title: string }>> = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Res } from './index.ts';
+import { Res } from './types.ts';
 
 describe('Res', () => {
   it.each([

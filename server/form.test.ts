@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { parseForm } from '../../server/form.ts';
-import { encodeForm } from './form.ts';
+import { encodeForm } from '../contract/form.ts';
+import { parseForm } from './form.ts';
 
 /** The body with its escaped brackets shown plainly, for readable expectations. */
 function plain(body: string): string {

@@ -1,0 +1,31 @@
+// Helpers of the shell's and the client's tests.
+
+/**
+ * Waits until `find` answers something (the shell and Ionic settle over a few ticks). It
+ * has no budget of its own: a condition that never comes true ends with the test's own
+ * time-out, and the error then names what was awaited.
+ */
+export async function until<T>(find: () => T | null | undefined | false, what = 'condition'): Promise<T> {
+  const started = Date.now();
+  for (;;) {
+    const found = find();
+    if (found) return found;
+    if (Date.now() - started > UNTIL_REPORT_MS) {
+      // Still running under a busy machine: say what is awaited, then keep waiting.
+      console.warn(`still waiting for ${what}`);
+      return untilQuietly(find);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+/** After this long a wait says what it waits for (it goes on waiting). */
+const UNTIL_REPORT_MS = 5000;
+
+async function untilQuietly<T>(find: () => T | null | undefined | false): Promise<T> {
+  for (;;) {
+    const found = find();
+    if (found) return found;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
