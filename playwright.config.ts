@@ -1,7 +1,9 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumLaunchOptions, phoneContext } from './e2e/chromium.ts';
 
-process.env.TZ = 'Asia/Shanghai';
+// The journey server runs in the worker processes, which inherit this: UTC, as most servers run.
+// The browser keeps the phones' zone (timezoneId in phoneContext).
+process.env.TZ = 'UTC';
 
 export default defineConfig({
   testDir: 'e2e',

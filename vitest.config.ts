@@ -1,7 +1,9 @@
 import { defineConfig } from 'vitest/config';
 
-// Dates are shown in local time; tests pin the zone of the kindergartens.
-process.env.TZ = 'Asia/Shanghai';
+// The server runs in UTC, as most servers do, so that a rule depending on the process's zone
+// fails here; the client runs where its users are. `env` reaches each project's test processes.
+const SERVER_ZONE = 'UTC';
+const CLIENT_ZONE = 'Asia/Shanghai';
 
 export default defineConfig({
   test: {
@@ -11,6 +13,7 @@ export default defineConfig({
           name: 'server',
           include: ['server/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
+          env: { TZ: SERVER_ZONE },
           testTimeout: 20000,
           hookTimeout: 30000,
         },
@@ -20,6 +23,7 @@ export default defineConfig({
           name: 'client',
           include: ['app/**/*.test.ts', 'shell/**/*.test.ts'],
           environment: 'happy-dom',
+          env: { TZ: CLIENT_ZONE },
           testTimeout: 20000,
           hookTimeout: 30000,
         },

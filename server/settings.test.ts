@@ -15,6 +15,7 @@ describe('loadSettings', () => {
       guestPassword: '1',
       upgradeVersion: '1.0.7',
       uploadMaxBytes: 15 * 1024 * 1024,
+      timeZone: 'Asia/Shanghai',
     });
     expect(s.dataDir).toMatch(/\/data$/);
   });
@@ -24,8 +25,14 @@ describe('loadSettings', () => {
     ['PORT', '70000'],
     ['SCRYPT_COST_LOG2', '30'],
     ['UPLOAD_MAX_MB', '0'],
+    ['TIME_ZONE', 'Mars/Olympus_Mons'],
+    ['TIME_ZONE', 'China'],
   ])('refuses %s=%s at start', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
+
+  it('takes the kindergartens’ zone from TIME_ZONE', () => {
+    expect(loadSettings({ TIME_ZONE: 'Europe/Berlin' }).timeZone).toBe('Europe/Berlin');
   });
 
   it('marks the session cookie Secure when the site is served over https', async () => {

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { checkTimeZone } from './time.ts';
 
 /** Everything the server reads from its environment, with the defaults it runs on. */
 export interface Settings {
@@ -26,6 +27,8 @@ export interface Settings {
   /** Seed the demo group when the database holds no account. */
   demoData: boolean;
   logLevel: string;
+  /** The kindergartens' zone: every local date or time text is written and read in it. */
+  timeZone: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -70,5 +73,6 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadMaxBytes: int(env, 'UPLOAD_MAX_MB', 15, 1, 200) * 1024 * 1024,
     demoData: flag(env, 'DEMO_DATA', true),
     logLevel: env.LOG_LEVEL || 'info',
+    timeZone: checkTimeZone(env.TIME_ZONE || 'Asia/Shanghai'),
   };
 }

@@ -5,6 +5,7 @@ import zlib from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type TestServer, client, startTestServer } from '../testing.ts';
 import { DEMO_PASSWORD } from './accounts.ts';
+import { addDays, today, weekday } from '../time.ts';
 import { seedDemo } from './seed.ts';
 
 let s: TestServer;
@@ -42,6 +43,15 @@ describe('demo notices', () => {
 
     const menu = notices.find((n: { category: number }) => n.category === 20);
     expect(menu.start).toMatch(/^\d{4}-\d\d-\d\dT00:00:00$/);
+    // this week's Monday to Friday in the kindergartens' zone, and the title names those days
+    const monday = menu.start.slice(0, 10);
+    expect(weekday(monday)).toBe(1);
+    expect(menu.end).toBe(`${addDays(monday, 4)}T00:00:00`);
+    const md = (day: string) => `${day.slice(5, 7)}月${day.slice(8, 10)}日`;
+    expect(menu.title).toBe(`${md(monday)}-${md(addDays(monday, 4))}食谱`);
+    expect(today(s.settings.timeZone) >= monday && today(s.settings.timeZone) <= addDays(monday, 6)).toBe(
+      true,
+    );
     expect(menu.photos).toHaveLength(1);
     expect(menu.attach.map((a: { name: string }) => a.name)).toEqual(['本周食谱.docx', '营养成分表.xlsx']);
     for (const a of menu.attach) {

@@ -6,6 +6,7 @@ import type { Db } from '../db/index.ts';
 import type { Account } from '../db/schema.ts';
 import { createNotice, markRead } from '../repos/notices.ts';
 import { Role } from '../../contract/roles.ts';
+import { type DayText, addDays, localInstant, today, weekday } from '../time.ts';
 import { RAINBOW, STAR, SUNFLOWER } from './accounts.ts';
 
 // Demo notices of every type, sent through the same rules as the calls, some
@@ -88,14 +89,17 @@ export function xlsx(rows: string[][]): Buffer {
   });
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-const monthDay = (d: Date) => `${pad(d.getMonth() + 1)}月${pad(d.getDate())}日`;
+const monthDay = (day: DayText) => `${day.slice(5, 7)}月${day.slice(8, 10)}日`;
 
-/** Creates the demo notices; `pictures` are the demo pictures' references by key. */
+/**
+ * Creates the demo notices; `pictures` are the demo pictures' references by key. The menu
+ * covers this week's Monday to Friday in the kindergartens' zone.
+ */
 export async function seedNotices(
   db: Db,
   uploadDir: string,
   pictures: Record<string, string>,
+  zone: string,
 ): Promise<void> {
   const all = await db.selectFrom('accounts').selectAll().orderBy('created_at').orderBy('_id').execute();
   const one = (name: string) => {
@@ -110,10 +114,9 @@ export async function seedNotices(
     );
   const families = [Role.STUDENT, Role.VICE_STUDENT];
   const now = Date.now();
-  const monday = new Date(now);
-  monday.setHours(0, 0, 0, 0);
-  monday.setDate(monday.getDate() - ((monday.getDay() + 6) % 7));
-  const friday = new Date(monday.getTime() + 4 * DAY);
+  const day = today(zone, now);
+  const monday = addDays(day, -((weekday(day) + 6) % 7));
+  const friday = addDays(monday, 4);
 
   const notices: {
     sender: string;
@@ -261,8 +264,8 @@ export async function seedNotices(
     photos: [pictures.classroom],
     to: menuTo,
     classname: undefined,
-    start: monday.getTime(),
-    end: friday.getTime(),
+    start: localInstant(monday, zone),
+    end: localInstant(friday, zone),
   });
   made.push({ id: menuId, daysAgo: 0, readBy: ['吴婷', '王小明'] });
 

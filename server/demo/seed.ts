@@ -146,7 +146,7 @@ export async function seedDemo(
     });
     accounts['空班 小一班'] = empty._id;
   });
-  await seedNotices(db, uploadDir, pictures);
+  await seedNotices(db, uploadDir, pictures, settings.timeZone);
   await ensureGuest(db, settings);
   if (!opts.quiet) {
     console.log(

@@ -17,6 +17,7 @@ import {
   baseRole,
 } from '../../contract/roles.ts';
 import { ALWAYS, NEVER, classExists } from './members.ts';
+import { localText } from '../time.ts';
 import { toUserRecord } from './users.ts';
 
 // Notices: who may see, send, change and remove them, and the records the
@@ -56,13 +57,6 @@ export type { AttachRecord, NoticeRecord };
 
 type NoticeRow = Selectable<NoticeTable>;
 
-/** A stored instant as local date-time text "YYYY-MM-DDTHH:mm:ss" (the server's zone). */
-export function localText(iso: string): string {
-  const d = new Date(iso);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-}
-
 function parsePhotos(text: string): string[] {
   try {
     const v = JSON.parse(text);
@@ -72,8 +66,11 @@ function parsePhotos(text: string): string[] {
   }
 }
 
-/** Turns notice rows into reply records, with recipients, sender and attachments filled in. */
-export async function noticeRecords(db: Db, rows: NoticeRow[]): Promise<NoticeRecord[]> {
+/**
+ * Turns notice rows into reply records, with recipients, sender and attachments filled in; a
+ * menu's period as local date-time texts of the kindergartens' zone.
+ */
+export async function noticeRecords(db: Db, rows: NoticeRow[], zone: string): Promise<NoticeRecord[]> {
   if (rows.length === 0) return [];
   const ids = rows.map((r) => r._id);
   const senders = [...new Set(rows.map((r) => r.from_id))];
@@ -116,8 +113,8 @@ export async function noticeRecords(db: Db, rows: NoticeRow[]): Promise<NoticeRe
         .filter((a) => a.notice_id === n._id)
         .map(({ _id, name, path }) => ({ _id, name, path })),
     };
-    if (n.start) record.start = localText(n.start);
-    if (n.end) record.end = localText(n.end);
+    if (n.start) record.start = localText(n.start, zone);
+    if (n.end) record.end = localText(n.end, zone);
     return record;
   });
 }
@@ -184,7 +181,7 @@ function ownNoticeIds(db: Db, viewer: Account) {
 }
 
 /** A page of the viewer's notices, newest first by when each last went out to the viewer. */
-export async function listNotices(db: Db, viewer: Account, start: number, count: number) {
+export async function listNotices(db: Db, viewer: Account, start: number, count: number, zone: string) {
   const ids = ownNoticeIds(db, viewer);
   let query = db
     .selectFrom('notices')
@@ -201,7 +198,7 @@ export async function listNotices(db: Db, viewer: Account, start: number, count:
     .limit(count)
     .offset(start)
     .execute();
-  return noticeRecords(db, rows);
+  return noticeRecords(db, rows, zone);
 }
 
 /** The notice if the viewer may see it. */
@@ -437,7 +434,7 @@ export async function setCollection(db: Db, accountId: string, noticeId: string,
 }
 
 /** The collected notices the account may still see, newest collected first. */
-export async function listCollections(db: Db, viewer: Account) {
+export async function listCollections(db: Db, viewer: Account, zone: string) {
   const rows = await db
     .selectFrom('notices')
     .innerJoin('notice_collections as c', 'c.notice_id', 'notices._id')
@@ -448,7 +445,7 @@ export async function listCollections(db: Db, viewer: Account) {
     .orderBy('c.created_at', 'desc')
     .orderBy('notices._id', 'desc')
     .execute();
-  return noticeRecords(db, rows);
+  return noticeRecords(db, rows, zone);
 }
 
 /** The stored attachment behind a path under /upload/, if any. */

@@ -3,6 +3,7 @@ import type { Account } from '../db/schema.ts';
 import { insertUnit } from '../repos/units.ts';
 import { Role } from '../../contract/roles.ts';
 import { type Client, type TestServer, client, makeAccount } from '../testing.ts';
+import { localInstant } from '../time.ts';
 
 // A small group for the notice and member-list tests: one super area with two
 // areas, two kindergartens in the east and one in the west.
@@ -99,3 +100,13 @@ export async function signIn(s: TestServer, account: Account): Promise<Session> 
 
 /** The recipient list as the client sends it. */
 export const to = (...accounts: Account[]) => accounts.map((a) => ({ id: a._id, read: false }));
+
+/** The zone of the phones in these tests: the kindergartens' own. */
+export const PHONE_ZONE = 'Asia/Shanghai';
+
+/** What a phone sends for a day picked in a date field: that day's local midnight in ms. */
+export function phoneDay(day: string): number {
+  const ms = localInstant(day, PHONE_ZONE);
+  if (ms === undefined) throw new Error(`not a day: ${day}`);
+  return ms;
+}

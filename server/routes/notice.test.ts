@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { newId, nowIso } from '../db/index.ts';
 import { type TestServer, client, startTestServer } from '../testing.ts';
-import { K2, type World, makeWorld, signIn, to } from './notice.fixture.ts';
+import { K2, type World, makeWorld, phoneDay, signIn, to } from './notice.fixture.ts';
 
 let s: TestServer;
 let w: World;
@@ -128,8 +128,8 @@ describe('/notice/upsert (new)', () => {
 
   it('stores a menu with its period, shown as local date-time texts', async () => {
     const photo = await upload(w.head.phone);
-    const start = new Date(2024, 2, 5).getTime();
-    const end = new Date(2024, 2, 9).getTime();
+    const start = phoneDay('2024-03-05');
+    const end = phoneDay('2024-03-09');
     const id = await sent(
       {
         category: 20,
@@ -233,7 +233,7 @@ describe('/notice/upsert (new)', () => {
   it.each([
     ['no start', { start: undefined }, '请选择起始日期'],
     ['no end', { end: '' }, '请选择结束日期'],
-    ['an end before the start', { end: new Date(2024, 2, 4).getTime() }, '结束日期不能早于起始日期'],
+    ['an end before the start', { end: phoneDay('2024-03-04') }, '结束日期不能早于起始日期'],
     ['a start that is not a number', { start: 'monday' }, '起始日期格式不正确'],
     ['no photos', { photos: [] }, '请上传食谱内容'],
   ])('refuses a menu with %s', async (_case, fields, msg) => {
@@ -244,8 +244,8 @@ describe('/notice/upsert (new)', () => {
       from: w.head._id,
       category: 20,
       title: undefined,
-      start: new Date(2024, 2, 5).getTime(),
-      end: new Date(2024, 2, 9).getTime(),
+      start: phoneDay('2024-03-05'),
+      end: phoneDay('2024-03-09'),
       photos: [photo],
       to: to(w.fam1),
       ...fields,
@@ -510,8 +510,8 @@ describe('editing and removing', () => {
       {
         category: 20,
         title: undefined,
-        start: new Date(2024, 2, 5).getTime(),
-        end: new Date(2024, 2, 9).getTime(),
+        start: phoneDay('2024-03-05'),
+        end: phoneDay('2024-03-09'),
         photos: [photo],
         to: to(w.fam1),
       },
@@ -526,8 +526,8 @@ describe('editing and removing', () => {
       .execute();
     const c = await signIn(s, w.head);
     const r = await c.send('/notice/upsert', {
-      start: new Date(2024, 2, 11).getTime(),
-      end: new Date(2024, 2, 15).getTime(),
+      start: phoneDay('2024-03-11'),
+      end: phoneDay('2024-03-15'),
       _id: id,
       title: '03月11日-03月15日食谱',
       desc: '03月11日-03月15日食谱',

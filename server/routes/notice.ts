@@ -109,7 +109,8 @@ const ATTACH_TYPES: Record<string, string> = {
 };
 
 export function noticeRoutes(app: FastifyInstance): void {
-  const { db, uploadDir } = app.ctx;
+  const { db, uploadDir, settings } = app.ctx;
+  const zone = settings.timeZone;
 
   app.post('/notice/list', { preHandler: actingAccount('from') }, async (req) => {
     const b = body(req);
@@ -117,13 +118,13 @@ export function noticeRoutes(app: FastifyInstance): void {
     if (has(b, 'to') && b.to !== me._id) throw refuse.badInput('当前账号不一致');
     const start = has(b, 'start') ? int(b, 'start', '起始位置', 0, 1_000_000) : 0;
     const count = has(b, 'count') ? Math.min(int(b, 'count', '数量', 1, 1_000_000), MAX_PAGE) : 20;
-    return ok({ results: await listNotices(db, me, start, count) });
+    return ok({ results: await listNotices(db, me, start, count, zone) });
   });
 
   app.post('/notice/detail', { preHandler: actingAccount('currentUserId') }, async (req) => {
     const row = await visibleNotice(db, acting(req), id(body(req), '_id', '通知'));
     if (!row) throw refuse.notFound('该通知不存在或已删除');
-    return ok((await noticeRecords(db, [row]))[0]);
+    return ok((await noticeRecords(db, [row], zone))[0]);
   });
 
   app.post('/notice/setRead', { preHandler: actingAccount('to') }, async (req) => {
@@ -233,7 +234,7 @@ export function noticeRoutes(app: FastifyInstance): void {
   });
 
   app.post('/notice/listCollections', { preHandler: actingAccount('userId') }, async (req) =>
-    ok(await listCollections(db, acting(req))),
+    ok(await listCollections(db, acting(req), zone)),
   );
 
   // Menu attachments are stored under attach/ of the upload folder and served
