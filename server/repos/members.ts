@@ -1,48 +1,22 @@
-import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
-import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
-import type { Account, DB } from '../db/schema.ts';
+import type { Account } from '../db/schema.ts';
+import { membersOverseenBy, oversees } from '../auth/scope.ts';
 import type { ClassRecord } from '../../contract/replies.ts';
 import { NON_MEMBER_ROLES, Role, baseRole, isStaff } from '../../contract/roles.ts';
 import { type UserRecord, toUserRecord } from './users.ts';
 
 // Member lists for the recipients screen and the directory: always cut down to
-// the listing account's own units, whatever unit names the request carries; the
-// request's names and role codes only narrow the list further.
+// the accounts the listing account oversees (and the families it reaches), whatever
+// unit names the request carries; the request's names and role codes only narrow
+// the list further.
 
 type Units = Pick<
   Account,
   '_id' | 'category' | 'super_kindergarten' | 'area_kindergarten' | 'kindergarten' | 'classname'
 >;
 
-export const ALWAYS = sql<SqlBool>`1 = 1`;
-export const NEVER = sql<SqlBool>`1 = 0`;
-
 /** True when the account may list members at all (staff: codes up to 41). */
 export const listsMembers = isStaff;
-
-/** The accounts within the actor's own unit (the rule of `withinUnits`), as a condition on `accounts`. */
-export function inUnitsOf(actor: Units) {
-  return (eb: ExpressionBuilder<DB, 'accounts'>): Expression<SqlBool> => {
-    const same = (col: 'super_kindergarten' | 'area_kindergarten' | 'kindergarten' | 'classname') =>
-      // An empty unit name never matches another empty name.
-      actor[col] === '' ? NEVER : eb(`accounts.${col}`, '=', actor[col]);
-    switch (baseRole(actor.category)) {
-      case Role.PLATFORM_ADMIN:
-        return ALWAYS;
-      case Role.SUPER_ADMIN:
-        return eb.and([same('super_kindergarten')]);
-      case Role.AREA_ADMIN:
-        return eb.and([same('area_kindergarten')]);
-      case Role.KINDER_ADMIN:
-        return eb.and([same('kindergarten')]);
-      case Role.TEACHER:
-        return eb.and([same('kindergarten'), same('classname')]);
-      default:
-        return NEVER;
-    }
-  };
-}
 
 export interface MemberFilter {
   kindergarten?: string;
@@ -55,7 +29,7 @@ export interface MemberFilter {
 
 /** The member rows the actor may list, narrowed by the filter, by class then name. */
 export function listMembers(db: Db, actor: Units, filter: MemberFilter): Promise<Account[]> {
-  let q = db.selectFrom('accounts').selectAll().where(inUnitsOf(actor));
+  let q = db.selectFrom('accounts').selectAll().where(membersOverseenBy(actor));
   if (filter.kindergarten) q = q.where('kindergarten', '=', filter.kindergarten);
   if (filter.classname) q = q.where('classname', '=', filter.classname);
   if (filter.categories.length > 0) q = q.where('category', 'in', filter.categories);
@@ -95,12 +69,10 @@ export async function listClasses(
   if (!unit) return [];
   const area = unit.area ?? '';
   const sup = unit.super ?? '';
-  const within =
-    base === Role.PLATFORM_ADMIN ||
-    (base === Role.SUPER_ADMIN && actor.super_kindergarten !== '' && actor.super_kindergarten === sup) ||
-    (base === Role.AREA_ADMIN && actor.area_kindergarten !== '' && actor.area_kindergarten === area) ||
-    ((base === Role.KINDER_ADMIN || base === Role.TEACHER) && actor.kindergarten === unit.kindergarten);
-  if (!within) return [];
+  // A kindergarten's own staff list its classes; the heads above it only when they oversee it.
+  const own = base === Role.KINDER_ADMIN || base === Role.TEACHER;
+  const kinder = { super_kindergarten: sup, area_kindergarten: area, kindergarten: unit.kindergarten };
+  if (!own && !oversees(actor, kinder)) return [];
   const classes = await db
     .selectFrom('units')
     .select('name')

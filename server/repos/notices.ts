@@ -1,6 +1,7 @@
 import type { Expression, ExpressionBuilder, Selectable, SqlBool, Updateable } from 'kysely';
 import { sql } from 'kysely';
 import { canManage } from '../auth/rights.ts';
+import { NEVER, oversees, overseenBy } from '../auth/scope.ts';
 import type { Db } from '../db/index.ts';
 import { newId, nowIso } from '../db/index.ts';
 import type { Account, DB, NoticeTable } from '../db/schema.ts';
@@ -16,7 +17,7 @@ import {
   TEACHER_ROLES,
   baseRole,
 } from '../../contract/roles.ts';
-import { ALWAYS, NEVER, classExists } from './members.ts';
+import { classExists } from './members.ts';
 import { localText } from '../time.ts';
 import { toUserRecord } from './users.ts';
 
@@ -28,24 +29,26 @@ export const NoticeType = Res.NOTICETYPE;
 
 export const NOTICE_TYPES: readonly number[] = Object.values(NoticeType);
 
-/** True when a notice of this type from the sender may reach the account. */
+/**
+ * True when a notice of this type from the sender may reach the account. The types a role
+ * sends are checked before: class notices and plans come from teachers (of their class) and
+ * kindergarten heads, teacher and admission notices and menus from kindergarten heads, so the
+ * units the sender oversees are its class or its kindergarten.
+ */
 export function mayReach(sender: Account, type: number, r: Account): boolean {
   if (r._id === sender._id || NON_MEMBER_ROLES.includes(r.category)) return false;
-  const k = sender.kindergarten;
-  const sameKinder = k !== '' && r.kindergarten === k;
-  const sameClass = sameKinder && sender.classname !== '' && r.classname === sender.classname;
-  const teacher = baseRole(sender.category) === Role.TEACHER;
   switch (type) {
     case NoticeType.CLASS_NOTICE:
-      return FAMILY_ROLES.includes(r.category) && (teacher ? sameClass : sameKinder);
+      // a teacher without a class picks the classes of its kindergarten itself
+      return FAMILY_ROLES.includes(r.category) && oversees(sender, r, 'families');
     case NoticeType.PLAN:
-      return FAMILY_ROLES.includes(r.category) && sameClass;
+      return FAMILY_ROLES.includes(r.category) && oversees(sender, r);
     case NoticeType.TEACHER_NOTICE:
-      return TEACHER_ROLES.includes(r.category) && sameKinder;
+      return TEACHER_ROLES.includes(r.category) && oversees(sender, r);
     case NoticeType.ADIMSS_NOTICE:
-      return APPLICANT_ROLES.includes(r.category) && sameKinder;
+      return APPLICANT_ROLES.includes(r.category) && oversees(sender, r);
     case NoticeType.COOKBOOK:
-      return sameKinder;
+      return oversees(sender, r);
     case NoticeType.KINDER_NOTICE:
       return canManage(sender, r);
     default:
@@ -119,37 +122,21 @@ export async function noticeRecords(db: Db, rows: NoticeRow[], zone: string): Pr
   });
 }
 
-type UnitColumn = 'super_kindergarten' | 'area_kindergarten' | 'kindergarten';
-
 /**
- * Which notices an administrator sees beyond the own and the addressed ones: 'all' for the
- * platform administrator, the unit column for the heads of a group, an area or a
- * kindergarten (codes up to 31), nothing for everyone else or a head without that unit.
+ * The heads of a group, an area or a kindergarten (codes up to 31) and the platform administrator
+ * also see every notice sent within the units they oversee.
  */
-function unitScope(viewer: Account): 'all' | UnitColumn | null {
-  const own = (col: UnitColumn) => (viewer[col] === '' ? null : col);
-  switch (baseRole(viewer.category)) {
-    case Role.PLATFORM_ADMIN:
-      return 'all';
-    case Role.SUPER_ADMIN:
-      return own('super_kindergarten');
-    case Role.AREA_ADMIN:
-      return own('area_kindergarten');
-    case Role.KINDER_ADMIN:
-      return own('kindergarten');
-    default:
-      return null;
-  }
+function seesUnitNotices(viewer: Account): boolean {
+  return baseRole(viewer.category) <= Role.KINDER_ADMIN;
 }
 
 /**
  * The notices the viewer may see: those addressed to the viewer, those the viewer
- * sent, and for administrators every notice sent within their unit.
+ * sent, and for the heads every notice sent within the units they oversee.
  */
 function visibleTo(viewer: Account) {
-  return (eb: ExpressionBuilder<DB, 'notices'>): Expression<SqlBool> => {
-    const scope = unitScope(viewer);
-    return eb.or([
+  return (eb: ExpressionBuilder<DB, 'notices'>): Expression<SqlBool> =>
+    eb.or([
       eb('notices.from_id', '=', viewer._id),
       eb.exists(
         eb
@@ -158,19 +145,18 @@ function visibleTo(viewer: Account) {
           .whereRef('notice_recipients.notice_id', '=', 'notices._id')
           .where('notice_recipients.account_id', '=', viewer._id),
       ),
-      scope === 'all' ? ALWAYS : scope === null ? NEVER : eb(`notices.${scope}`, '=', viewer[scope]),
+      seesUnitNotices(viewer) ? overseenBy(viewer, 'notices')(eb) : NEVER,
     ]);
-  };
 }
 
 /**
- * For a viewer without a unit scope (everyone but the heads), the ids of the notices
+ * For a viewer who sees no unit's notices (everyone but the heads), the ids of the notices
  * `visibleTo` admits as a union of two indexed lookups, so that a list reads only the
  * viewer's own notices rather than testing every notice of the group. Undefined for the
  * heads, whose unit holds most notices anyway: testing each is quicker for them.
  */
 function ownNoticeIds(db: Db, viewer: Account) {
-  if (unitScope(viewer) !== null) return undefined;
+  if (seesUnitNotices(viewer)) return undefined;
   return db
     .selectFrom('notices')
     .select('_id')
