@@ -5,7 +5,13 @@ import zlib from 'node:zlib';
 import type { Db } from '../db/index.ts';
 import type { Account } from '../db/schema.ts';
 import { createNotice, markRead } from '../repos/notices.ts';
-import { Role } from '../../contract/roles.ts';
+import {
+  APPLICANT_ROLES,
+  FAMILY_ROLES,
+  NON_MEMBER_ROLES,
+  Role,
+  TEACHER_ROLES,
+} from '../../contract/roles.ts';
 import { type DayText, addDays, localInstant, today, weekday } from '../time.ts';
 import { RAINBOW, STAR, SUNFLOWER } from './accounts.ts';
 
@@ -108,11 +114,10 @@ export async function seedNotices(
     return a;
   };
   const where = (f: (a: Account) => boolean) => all.filter(f).map((a) => a._id);
-  const inK = (k: string, roles: number[], classname?: string) =>
+  const inK = (k: string, roles: readonly number[], classname?: string) =>
     where(
       (a) => a.kindergarten === k && roles.includes(a.category) && (!classname || a.classname === classname),
     );
-  const families = [Role.STUDENT, Role.VICE_STUDENT];
   const now = Date.now();
   const day = today(zone, now);
   const monday = addDays(day, -((weekday(day) + 6) % 7));
@@ -164,7 +169,7 @@ export async function seedNotices(
       category: 3,
       title: '本周教研活动安排',
       desc: '周三下午3点在会议室进行绘本教学研讨，请各班老师准备一个教学片段。',
-      to: inK(SUNFLOWER, [Role.TEACHER, Role.VICE_TEACHER]),
+      to: inK(SUNFLOWER, TEACHER_ROLES),
       daysAgo: 4,
       readBy: ['吴婷'],
     },
@@ -173,7 +178,7 @@ export async function seedNotices(
       category: 2,
       title: '秋季招生面谈安排',
       desc: '报名的家长您好：面谈定于下周六上午9点，请带孩子和户口本到园。',
-      to: inK(SUNFLOWER, [Role.PRE_STUDENT, Role.PRE_STUDENT_REJECT, Role.PRE_STUDENT_ADMISS]),
+      to: inK(SUNFLOWER, APPLICANT_ROLES),
       daysAgo: 3,
     },
     {
@@ -182,7 +187,7 @@ export async function seedNotices(
       title: '全园亲子运动会通知',
       desc: '本月28日上午举行亲子运动会，请家长穿运动鞋陪同孩子参加。',
       photos: [pictures.playground],
-      to: inK(SUNFLOWER, families),
+      to: inK(SUNFLOWER, FAMILY_ROLES),
       daysAgo: 3,
       readBy: ['王小明'],
     },
@@ -192,7 +197,7 @@ export async function seedNotices(
       title: '春游通知',
       desc: '下周三大一班去植物园春游，请给孩子准备水壶和帽子。\n早上8点在园门口集合。',
       photos: [pictures.garden, pictures.playground],
-      to: inK(SUNFLOWER, families, '大一班'),
+      to: inK(SUNFLOWER, FAMILY_ROLES, '大一班'),
       daysAgo: 2,
       readBy: ['王小明', '李朵朵'],
     },
@@ -201,7 +206,7 @@ export async function seedNotices(
       category: 10,
       title: '第12周教学计划',
       desc: '语言：绘本《好饿的毛毛虫》\n科学：种子发芽观察\n艺术：春天的花朵手工',
-      to: inK(SUNFLOWER, families, '大一班'),
+      to: inK(SUNFLOWER, FAMILY_ROLES, '大一班'),
       daysAgo: 1,
     },
     {
@@ -209,7 +214,7 @@ export async function seedNotices(
       category: 1,
       title: '中一班家长会',
       desc: '本周五下午4点在中一班教室召开家长会，请每个家庭至少来一位家长。',
-      to: inK(SUNFLOWER, families, '中一班'),
+      to: inK(SUNFLOWER, FAMILY_ROLES, '中一班'),
       daysAgo: 1,
       readBy: ['张乐乐'],
     },
@@ -218,7 +223,7 @@ export async function seedNotices(
       category: 1,
       title: '大班毕业照拍摄',
       desc: '下周一拍摄毕业照，请孩子穿园服。',
-      to: inK(STAR, families, '大班'),
+      to: inK(STAR, FAMILY_ROLES, '大班'),
       daysAgo: 2,
     },
     {
@@ -226,7 +231,7 @@ export async function seedNotices(
       category: 3,
       title: '新学期备课要求',
       desc: '请各位老师在开学前完成第一个月的备课。',
-      to: inK(RAINBOW, [Role.TEACHER, Role.VICE_TEACHER]),
+      to: inK(RAINBOW, TEACHER_ROLES),
       daysAgo: 4,
       readBy: ['朱红'],
     },
@@ -235,11 +240,7 @@ export async function seedNotices(
   const menuTitle = `${monthDay(monday)}-${monthDay(friday)}食谱`;
   const head = one('杨丽');
   const menuTo = where(
-    (a) =>
-      a.kindergarten === SUNFLOWER &&
-      a._id !== head._id &&
-      a.category !== Role.VIRTUAL_TEACHER &&
-      a.category !== Role.GRADUATE_TEACHER,
+    (a) => a.kindergarten === SUNFLOWER && a._id !== head._id && !NON_MEMBER_ROLES.includes(a.category),
   );
 
   const made: { id: string; daysAgo: number; readBy: string[] }[] = [];

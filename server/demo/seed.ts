@@ -5,7 +5,7 @@ import type { Db } from '../db/index.ts';
 import type { Unit } from '../db/schema.ts';
 import { insertUnit } from '../repos/units.ts';
 import { insertAccount } from '../repos/users.ts';
-import { Role } from '../../contract/roles.ts';
+import { Role, isStaff } from '../../contract/roles.ts';
 import { storeImage } from '../routes/upload.ts';
 import type { Settings } from '../settings.ts';
 import {
@@ -110,7 +110,7 @@ export async function seedDemo(
       const photo =
         a.category <= Role.VICE_KINDER_ADMIN
           ? pictures.principal
-          : a.category <= Role.VICE_TEACHER
+          : isStaff(a.category)
             ? pictures.teacher
             : a.category === Role.STUDENT
               ? pictures.child

@@ -2,7 +2,7 @@ import type { Db } from '../db/index.ts';
 import type { Account } from '../db/schema.ts';
 import { refuse } from '../errors.ts';
 import { type Body, onlyFields, optText } from '../fields.ts';
-import { Role } from '../../contract/roles.ts';
+import { Role, isStaff } from '../../contract/roles.ts';
 import { isUsablePhoto } from './uploads.ts';
 import { updateAccount } from './users.ts';
 
@@ -25,8 +25,7 @@ export async function updateOwnProfile(
     throw refuse.badInput('没有要修改的内容');
   if (name === '') throw refuse.badInput('请输入要修改的姓名！');
   if (title === '') throw refuse.badInput('请输入职称');
-  if (title !== undefined && account.category > Role.VICE_TEACHER)
-    throw refuse.forbidden('该角色不能修改职务');
+  if (title !== undefined && !isStaff(account.category)) throw refuse.forbidden('该角色不能修改职务');
   if (photo !== undefined && !(await isUsablePhoto(db, photo, phone))) throw refuse.badInput('头像图片无效');
   const changed = await updateAccount(db, account._id, { name, title, photo });
   if (!changed) throw refuse.notFound();

@@ -4,7 +4,7 @@ import type { Account } from '../db/schema.ts';
 import { ok, refuse } from '../errors.ts';
 import { type Body, ID_PATTERN, has, optText } from '../fields.ts';
 import { listClasses, listMembers, listsMembers, memberRecords } from '../repos/members.ts';
-import { ROLE_CODES } from '../../contract/roles.ts';
+import { ROLE_CODES, TEACHER_ROLES } from '../../contract/roles.ts';
 
 // The member lists of the recipients screen. They carry no acting-account field:
 // the listing account is one of the session's accounts, and every list is cut
@@ -94,7 +94,7 @@ export function memberRoutes(app: FastifyInstance): void {
     const types = roleCodes(b, 'types', '角色');
     const rows = await listMembers(db, actor, {
       kindergarten: unitName(b, 'kindergarten'),
-      categories: types.length > 0 ? types : [40, 41],
+      categories: types.length > 0 ? types : [...TEACHER_ROLES],
     });
     return ok(memberRecords(rows));
   });
