@@ -5,12 +5,14 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { ensureGuest } from './auth/account.ts';
+import { enforceAccess } from './auth/access.ts';
 import { RateLimiter } from './auth/ratelimit.ts';
 import type { AppContext } from './context.ts';
 import './context.ts';
 import { type Db, migrateToLatest } from './db/index.ts';
 import { Code, Refusal, refusalEnvelope } from './errors.ts';
 import { FORM_BODY_LIMIT, parseForm } from './form.ts';
+import { clientRoutes } from './routes/client.ts';
 import { memberRoutes } from './routes/members.ts';
 import { noticeRoutes } from './routes/notice.ts';
 import { photoRoutes } from './routes/photo.ts';
@@ -50,6 +52,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('ctx', ctx);
   app.decorateRequest('sessionInfo', undefined);
   app.decorateRequest('actingAccount', undefined);
+  // Before any route: every route declares who may call it, and one hook checks it.
+  enforceAccess(app);
 
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(
@@ -89,6 +93,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await ensureGuest(db, settings);
   });
 
+  // Files are sent with their length and answer ranges; each route picks its own folder.
+  await app.register(fastifyStatic, { serve: false, decorateReply: true });
+
   userRoutes(app);
   uploadRoutes(app);
   publicRoutes(app);
@@ -97,9 +104,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   photoRoutes(app);
 
   const clientDir = options.clientDir;
-  if (clientDir && fs.existsSync(path.join(clientDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: clientDir, prefix: '/', index: 'index.html', wildcard: true });
-  }
+  if (clientDir && fs.existsSync(path.join(clientDir, 'index.html'))) clientRoutes(app, clientDir);
   return app;
 }
 

@@ -1,3 +1,4 @@
+import type { Access, DeclaredRoute } from './auth/access.ts';
 import type { Account } from './db/schema.ts';
 import type { Db } from './db/index.ts';
 import type { RateLimiter } from './auth/ratelimit.ts';
@@ -18,11 +19,17 @@ export interface AppContext {
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: AppContext;
+    /** Every route with its access declaration, as added. */
+    declaredRoutes: DeclaredRoute[];
   }
   interface FastifyRequest {
     /** undefined until looked up; null when the request carries no live session. */
     sessionInfo: SessionInfo | null | undefined;
-    /** The acting account, set by the actingAccount preHandler. */
+    /** The acting account, set by the access hook for acting and member-list routes. */
     actingAccount: Account | undefined;
+  }
+  interface FastifyContextConfig {
+    /** Who may call the route: see server/auth/access.ts. Every route declares it. */
+    access?: Access;
   }
 }

@@ -23,7 +23,15 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+export interface TestServerOptions {
+  /** Folder of a built client to serve at "/". */
+  clientDir?: string;
+}
+
+export async function startTestServer(
+  env: Record<string, string> = {},
+  options: TestServerOptions = {},
+): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'guomi-server-'));
   const settings = loadSettings({ DATA_DIR: dataDir, SCRYPT_COST_LOG2: '4', LOG_LEVEL: 'silent', ...env });
   const db = openDb(path.join(dataDir, 'guomi.sqlite'));
@@ -31,6 +39,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
   const app = await buildApp({
     db,
     settings,
+    clientDir: options.clientDir,
     logger: false,
     sms: async (phone, code) => {
       sms.push({ phone, code });

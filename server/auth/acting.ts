@@ -1,8 +1,14 @@
-import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import { isStaff } from '../../contract/roles.ts';
 import type { Account } from '../db/schema.ts';
 import { refuse } from '../errors.ts';
-import { type Body, ID_PATTERN } from '../fields.ts';
+import { type Body, ID_PATTERN, has } from '../fields.ts';
 import { SESSION_COOKIE, type SessionInfo, loadSession } from './sessions.ts';
+
+// The session of a request and the accounts it acts as. The access hook calls these for the
+// route's declaration; handlers read the outcome with `acting(req)` and `session(req)`.
+
+const body = (req: FastifyRequest) => (req.body ?? {}) as Body;
 
 /** The live session of the request, or null. Looked up once per request. */
 export async function sessionOf(req: FastifyRequest): Promise<SessionInfo | null> {
@@ -16,21 +22,21 @@ export async function sessionOf(req: FastifyRequest): Promise<SessionInfo | null
   return req.sessionInfo;
 }
 
-/** preHandler: the request must carry a live session. */
-export const requireSession: preHandlerAsyncHookHandler = async (req) => {
-  if (!(await sessionOf(req))) throw refuse.notSignedIn();
-};
-
-/**
- * Resolves the acting account of a call whose field `field` names it (`_id`,
- * `from`, `to`, `userId`, `currentUserId` …): refuses the call unless a live
- * session holds that account, then loads the account for `acting(req)`.
- */
-export async function resolveActing(req: FastifyRequest, field = '_id'): Promise<Account> {
+/** The live session; refuses the call without one. */
+export async function liveSession(req: FastifyRequest): Promise<SessionInfo> {
   const session = await sessionOf(req);
   if (!session) throw refuse.notSignedIn();
-  const body = (req.body ?? {}) as Body;
-  const value = Object.hasOwn(body, field) ? body[field] : undefined;
+  return session;
+}
+
+/**
+ * The acting account of a call whose field `field` names it (`_id`, `from`, `to`, `userId`,
+ * `currentUserId` …): refuses the call unless a live session holds that account.
+ */
+export async function actingAs(req: FastifyRequest, field: string): Promise<Account> {
+  const session = await liveSession(req);
+  const b = body(req);
+  const value = Object.hasOwn(b, field) ? b[field] : undefined;
   if (typeof value !== 'string' || !ID_PATTERN.test(value)) throw refuse.badInput('缺少当前账号');
   if (!session.accountIds.includes(value)) throw refuse.forbidden('不能以其他账号操作');
   const account = await req.server.ctx.db
@@ -39,19 +45,50 @@ export async function resolveActing(req: FastifyRequest, field = '_id'): Promise
     .where('_id', '=', value)
     .executeTakeFirst();
   if (!account) throw refuse.notSignedIn('账号已不存在，请重新登录');
-  req.actingAccount = account;
   return account;
 }
 
-/** preHandler form of `resolveActing`, for a route's options: `{ preHandler: actingAccount('from') }`. */
-export function actingAccount(field = '_id'): preHandlerAsyncHookHandler {
-  return async (req) => {
-    await resolveActing(req, field);
-  };
+/** The session's phone and accounts, highest role first. Refuses without a live session. */
+export async function sessionAccounts(req: FastifyRequest): Promise<{ phone: string; accounts: Account[] }> {
+  const session = await liveSession(req);
+  if (session.accountIds.length === 0) throw refuse.notSignedIn();
+  const accounts = await req.server.ctx.db
+    .selectFrom('accounts')
+    .selectAll()
+    .where('_id', 'in', session.accountIds)
+    .orderBy('category')
+    .orderBy('created_at')
+    .orderBy('_id')
+    .execute();
+  if (accounts.length === 0) throw refuse.notSignedIn('账号已不存在，请重新登录');
+  return { phone: session.phone, accounts };
 }
 
-/** The acting account of a call declared with `actingAccount`. */
-export function acting(req: FastifyRequest): Account {
-  if (!req.actingAccount) throw new Error('acting(req) used on a route without the actingAccount preHandler');
-  return req.actingAccount;
+const HINTS = ['super_kindergarten', 'area_kindergarten', 'kindergarten', 'classname'] as const;
+
+/**
+ * The session account that lists members (calls without an acting-account field): the one
+ * named by "_id" when the session holds it, else the staff account whose units best match the
+ * unit names sent (the highest role among equals). The names only choose among the session's
+ * own accounts; they never widen a list.
+ */
+export async function listingAccount(req: FastifyRequest): Promise<Account> {
+  const b = body(req);
+  if (has(b, '_id') && (typeof b._id !== 'string' || !ID_PATTERN.test(b._id)))
+    throw refuse.badInput('账号格式不正确');
+  const { accounts } = await sessionAccounts(req);
+  const named = typeof b._id === 'string' ? accounts.find((a) => a._id === b._id) : undefined;
+  if (typeof b._id === 'string' && !named) throw refuse.forbidden('不能以其他账号操作');
+  if (named) {
+    if (!isStaff(named.category)) throw refuse.forbidden('该角色不能查看成员列表');
+    return named;
+  }
+  const staff = accounts.filter((a) => isStaff(a.category));
+  if (staff.length === 0) throw refuse.forbidden('该角色不能查看成员列表');
+  const score = (a: Account) => {
+    let n = String(b.category ?? '') === String(a.category) ? 1 : 0;
+    for (const k of HINTS) if (typeof b[k] === 'string' && b[k] !== '' && b[k] === a[k]) n += 2;
+    return n;
+  };
+  return staff.reduce((best, a) => (score(a) > score(best) ? a : best));
 }

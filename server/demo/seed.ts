@@ -6,7 +6,7 @@ import type { Unit } from '../db/schema.ts';
 import { insertUnit } from '../repos/units.ts';
 import { insertAccount } from '../repos/users.ts';
 import { Role, isStaff } from '../../contract/roles.ts';
-import { storeImage } from '../routes/upload.ts';
+import { storeImage } from '../repos/uploads.ts';
 import type { Settings } from '../settings.ts';
 import {
   DEMO_ACCOUNTS,

@@ -1,10 +1,16 @@
 import type { Db } from '../db/index.ts';
 import type { Account } from '../db/schema.ts';
 import { refuse } from '../errors.ts';
-import { type Body, onlyFields, optText } from '../fields.ts';
 import { Role, isStaff } from '../../contract/roles.ts';
 import { isUsablePhoto } from './uploads.ts';
 import { updateAccount } from './users.ts';
+
+export interface ProfileChange {
+  /** undefined: unchanged. */
+  name?: string;
+  title?: string;
+  photo?: string;
+}
 
 /**
  * A user's own change of name, job title or photo. The job title belongs to
@@ -14,13 +20,9 @@ export async function updateOwnProfile(
   db: Db,
   account: Account,
   phone: string,
-  body: Body,
+  { name, title, photo }: ProfileChange,
 ): Promise<Account> {
-  onlyFields(body, ['_id', 'name', 'title', 'photo'], '只能修改名字、职务或头像');
   if (account.category === Role.GUEST) throw refuse.forbidden('游客不能修改资料');
-  const name = optText(body, 'name', { label: '名字', max: 32 });
-  const title = optText(body, 'title', { label: '职务', max: 32 });
-  const photo = optText(body, 'photo', { label: '头像', max: 200 });
   if (name === undefined && title === undefined && photo === undefined)
     throw refuse.badInput('没有要修改的内容');
   if (name === '') throw refuse.badInput('请输入要修改的姓名！');

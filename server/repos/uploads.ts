@@ -1,5 +1,10 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Db } from '../db/index.ts';
+import { newId, nowIso } from '../db/index.ts';
 import type { NewUpload } from '../db/schema.ts';
+import type { StoredImage } from '../images.ts';
 
 /** The built-in pictures a user's photo may name instead of an upload. */
 export const BUILTIN_PHOTOS = [
@@ -34,4 +39,40 @@ export async function isUsablePhoto(db: Db, ref: string, phone: string): Promise
     .where('owner_phone', '=', phone)
     .executeTakeFirst();
   return row !== undefined;
+}
+
+/** Writes an image and its thumbnail under a new name and records them; answers the image reference. */
+export async function storeImage(
+  db: Db,
+  uploadDir: string,
+  image: StoredImage,
+  ownerPhone: string | null,
+  ownerAccountId: string | null,
+): Promise<string> {
+  const month = nowIso().slice(0, 7).replace('-', '');
+  const name = crypto.randomBytes(16).toString('hex');
+  const ref = `${month}/${name}.${image.ext}`;
+  const thumbRef = `${month}/${name}_thumbnail.${image.ext}`;
+  fs.mkdirSync(path.join(uploadDir, month), { recursive: true });
+  const files = [path.join(uploadDir, ref), path.join(uploadDir, thumbRef)];
+  try {
+    fs.writeFileSync(files[0], image.main, { flag: 'wx' });
+    fs.writeFileSync(files[1], image.thumb, { flag: 'wx' });
+    await recordUpload(db, {
+      _id: newId(),
+      path: ref,
+      thumbnail_path: thumbRef,
+      mime: image.mime,
+      size: image.main.length,
+      width: image.width,
+      height: image.height,
+      owner_phone: ownerPhone,
+      owner_account_id: ownerAccountId,
+      created_at: nowIso(),
+    });
+  } catch (err) {
+    for (const f of files) fs.rmSync(f, { force: true });
+    throw err;
+  }
+  return ref;
 }

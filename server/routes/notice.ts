@@ -1,9 +1,10 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { acting, actingAccount, requireSession, resolveActing, sessionOf } from '../auth/acting.ts';
+import { type Access, acting, session } from '../auth/access.ts';
+import { sessionAccounts } from '../auth/acting.ts';
 import type { Account } from '../db/schema.ts';
 import { ok, refuse } from '../errors.ts';
+import { fileErrors, isFile, plain, sendStored } from '../files.ts';
 import { type Body, ID_PATTERN, has, id, int, onlyFields, optText, text } from '../fields.ts';
 import {
   NOTICE_TYPES,
@@ -24,9 +25,13 @@ import {
   visibleNotice,
 } from '../repos/notices.ts';
 import { accountById } from '../repos/users.ts';
-import { sessionAccounts } from './members.ts';
 
 const body = (req: FastifyRequest) => (req.body ?? {}) as Body;
+
+const actingBy = (field: string) => ({ access: { acting: field } });
+
+/** A new notice acts as its sender "from"; an edit carries "_id" and is checked against the editing rule. */
+const upsertAccess: Access = (req) => (has(body(req), '_id') ? 'session' : { acting: 'from' });
 
 /** Largest page of "/notice/list". */
 const MAX_PAGE = 100;
@@ -112,7 +117,7 @@ export function noticeRoutes(app: FastifyInstance): void {
   const { db, uploadDir, settings } = app.ctx;
   const zone = settings.timeZone;
 
-  app.post('/notice/list', { preHandler: actingAccount('from') }, async (req) => {
+  app.post('/notice/list', { config: actingBy('from') }, async (req) => {
     const b = body(req);
     const me = acting(req);
     if (has(b, 'to') && b.to !== me._id) throw refuse.badInput('当前账号不一致');
@@ -121,24 +126,24 @@ export function noticeRoutes(app: FastifyInstance): void {
     return ok({ results: await listNotices(db, me, start, count, zone) });
   });
 
-  app.post('/notice/detail', { preHandler: actingAccount('currentUserId') }, async (req) => {
+  app.post('/notice/detail', { config: actingBy('currentUserId') }, async (req) => {
     const row = await visibleNotice(db, acting(req), id(body(req), '_id', '通知'));
     if (!row) throw refuse.notFound('该通知不存在或已删除');
     return ok((await noticeRecords(db, [row], zone))[0]);
   });
 
-  app.post('/notice/setRead', { preHandler: actingAccount('to') }, async (req) => {
+  app.post('/notice/setRead', { config: actingBy('to') }, async (req) => {
     const noticeId = id(body(req), '_id', '通知');
     if (!(await noticeById(db, noticeId))) throw refuse.notFound('该通知不存在或已删除');
     await markRead(db, noticeId, acting(req)._id);
     return ok(null);
   });
 
-  app.post('/notice/upsert', async (req) => {
+  app.post('/notice/upsert', { config: { access: upsertAccess } }, async (req) => {
     const b = body(req);
     if (has(b, '_id')) return editNotice(req);
-    const sender = await resolveActing(req, 'from');
-    const { phone } = (await sessionOf(req))!;
+    const sender = acting(req);
+    const { phone } = session(req);
     const category = int(b, 'category', '通知类型', 0, 100);
     if (!NOTICE_TYPES.includes(category)) throw refuse.badInput('通知类型不正确');
     const menu = category === NoticeType.COOKBOOK;
@@ -165,7 +170,6 @@ export function noticeRoutes(app: FastifyInstance): void {
   /** The edit forms: text, photos, and for a menu its period and the attachments to keep. */
   async function editNotice(req: FastifyRequest) {
     const b = body(req);
-    if (!(await sessionOf(req))) throw refuse.notSignedIn();
     onlyFields(
       b,
       ['_id', 'title', 'desc', 'photos', 'start', 'end', 'attach'],
@@ -197,7 +201,7 @@ export function noticeRoutes(app: FastifyInstance): void {
     return ok({ _id: notice._id });
   }
 
-  app.post('/notice/remove', { preHandler: requireSession }, async (req) => {
+  app.post('/notice/remove', { config: { access: 'session' } }, async (req) => {
     const notice = await noticeById(db, id(body(req), '_id', '通知'));
     if (!notice) throw refuse.notFound('该通知不存在或已删除');
     await editingAccount(req, notice.from_id);
@@ -205,21 +209,21 @@ export function noticeRoutes(app: FastifyInstance): void {
     return ok(null);
   });
 
-  app.post('/notice/users', { preHandler: requireSession }, async (req) => {
+  app.post('/notice/users', { config: { access: 'session' } }, async (req) => {
     const notice = await noticeById(db, id(body(req), '_id', '通知'));
     if (!notice) throw refuse.notFound('该通知不存在或已删除');
     await editingAccount(req, notice.from_id);
     return ok(await recipientRecords(db, notice._id));
   });
 
-  app.post('/notice/resend', { preHandler: actingAccount('from') }, async (req) => {
+  app.post('/notice/resend', { config: actingBy('from') }, async (req) => {
     const notice = await noticeById(db, id(body(req), '_id', '通知'));
     if (!notice) throw refuse.notFound('该通知不存在或已删除');
     if (notice.from_id !== acting(req)._id) throw refuse.forbidden('只有发送人可以再次发送');
     return ok({ count: await resendNotice(db, notice._id) });
   });
 
-  app.post('/notice/setCollections', { preHandler: actingAccount('to') }, async (req) => {
+  app.post('/notice/setCollections', { config: actingBy('to') }, async (req) => {
     const b = body(req);
     const me = acting(req);
     const noticeId = id(b, '_id', '通知');
@@ -233,27 +237,27 @@ export function noticeRoutes(app: FastifyInstance): void {
     return ok({ notice_collections: await setCollection(db, me._id, noticeId, add) });
   });
 
-  app.post('/notice/listCollections', { preHandler: actingAccount('userId') }, async (req) =>
+  app.post('/notice/listCollections', { config: actingBy('userId') }, async (req) =>
     ok(await listCollections(db, acting(req), zone)),
   );
 
   // Menu attachments are stored under attach/ of the upload folder and served
   // only when a notice records them.
-  app.get('/upload/attach/*', async (req, reply) => {
-    const rest = (req.params as Record<string, string>)['*'] ?? '';
-    const ref = `attach/${rest}`;
-    const notFound = () => reply.code(404).type('text/plain; charset=utf-8').send('not found');
-    if (!REF_PATTERN.test(ref)) return notFound();
-    const row = await attachmentByPath(db, ref);
-    if (!row) return notFound();
-    const root = path.resolve(uploadDir);
-    const file = path.resolve(root, ref);
-    if (!file.startsWith(root + path.sep) || !fs.existsSync(file)) return notFound();
-    const type = ATTACH_TYPES[path.extname(ref).toLowerCase()] ?? 'application/octet-stream';
-    return reply
-      .type(type)
-      .header('content-disposition', `attachment; filename*=UTF-8''${encodeURIComponent(row.name)}`)
-      .header('x-content-type-options', 'nosniff')
-      .send(fs.createReadStream(file));
-  });
+  app.get(
+    '/upload/attach/*',
+    { config: { access: 'public' }, errorHandler: fileErrors },
+    async (req, reply) => {
+      const rest = (req.params as Record<string, string>)['*'] ?? '';
+      const ref = `attach/${rest}`;
+      const notFound = () => plain(reply, 404, 'not found');
+      if (!REF_PATTERN.test(ref)) return notFound();
+      const row = await attachmentByPath(db, ref);
+      if (!row) return notFound();
+      const root = path.resolve(uploadDir);
+      const file = path.resolve(root, ref);
+      if (!file.startsWith(root + path.sep) || !isFile(file)) return notFound();
+      const type = ATTACH_TYPES[path.extname(ref).toLowerCase()] ?? 'application/octet-stream';
+      return sendStored(reply, root, ref, { type, download: row.name });
+    },
+  );
 }

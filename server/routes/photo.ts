@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { acting, actingAccount } from '../auth/acting.ts';
+import { acting } from '../auth/access.ts';
 import { nowIso } from '../db/index.ts';
 import { ok } from '../errors.ts';
 
@@ -9,7 +9,7 @@ export function photoRoutes(app: FastifyInstance): void {
   const { db } = app.ctx;
 
   /** Marks every album entry addressed to the account as seen; answers how many changed. */
-  app.post('/photo/setRead', { preHandler: actingAccount('to') }, async (req) => {
+  app.post('/photo/setRead', { config: { access: { acting: 'to' } } }, async (req) => {
     const r = await db
       .updateTable('album_recipients')
       .set({ seen: 1, seen_at: nowIso() })

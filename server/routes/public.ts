@@ -1,6 +1,6 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { fileErrors, isFile, plain, sendStored } from '../files.ts';
 import { esc, page, paragraphs } from '../pages.ts';
 import { kindergartenByName, unitById } from '../repos/units.ts';
 import type { Unit } from '../db/schema.ts';
@@ -15,11 +15,13 @@ const PAGE_HEADERS = {
   'x-content-type-options': 'nosniff',
 };
 
+const PUBLIC = { access: 'public' } as const;
+
 export function publicRoutes(app: FastifyInstance): void {
   const { db, settings } = app.ctx;
   const upgradeDir = path.join(settings.dataDir, 'upgrade');
 
-  app.get('/public/upgrade/android.json', async (_req, reply) => {
+  app.get('/public/upgrade/android.json', { config: PUBLIC }, async (_req, reply) => {
     reply.header('cache-control', 'no-cache');
     return {
       version: settings.upgradeVersion,
@@ -28,16 +30,19 @@ export function publicRoutes(app: FastifyInstance): void {
     };
   });
 
-  app.get('/public/upgrade/:file', async (req, reply) => {
+  app.get('/public/upgrade/:file', { config: PUBLIC, errorHandler: fileErrors }, async (req, reply) => {
     const { file } = req.params as { file: string };
-    const full = path.join(upgradeDir, file);
-    if (!/^[A-Za-z0-9._-]+\.apk$/.test(file) || file.startsWith('.') || !fs.existsSync(full)) {
-      return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+    if (
+      !/^[A-Za-z0-9._-]+\.apk$/.test(file) ||
+      file.startsWith('.') ||
+      !isFile(path.join(upgradeDir, file))
+    ) {
+      return plain(reply, 404, 'not found');
     }
-    return reply
-      .type('application/vnd.android.package-archive')
-      .header('content-disposition', `attachment; filename="${file}"`)
-      .send(fs.createReadStream(full));
+    return sendStored(reply, upgradeDir, file, {
+      type: 'application/vnd.android.package-archive',
+      download: file,
+    });
   });
 
   const kindergartenPage =
@@ -62,6 +67,7 @@ export function publicRoutes(app: FastifyInstance): void {
 
   app.get(
     '/public/sApp_desTrends.htm',
+    { config: PUBLIC },
     kindergartenPage('园所动态', (k, area) =>
       [
         header(k, area, '园所动态'),
@@ -75,6 +81,7 @@ export function publicRoutes(app: FastifyInstance): void {
 
   app.get(
     '/public/sApp.htm',
+    { config: PUBLIC },
     kindergartenPage('招生简章', (k, area) =>
       [
         header(k, area, '招生简章'),

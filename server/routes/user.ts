@@ -1,15 +1,28 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { changePassword, register, requestCode, resetPassword, signIn } from '../auth/account.ts';
-import { acting, actingAccount, resolveActing, sessionOf } from '../auth/acting.ts';
+import { type Access, acting, session } from '../auth/access.ts';
+import { sessionOf } from '../auth/acting.ts';
 import { SESSION_COOKIE, endSession, openSession } from '../auth/sessions.ts';
 import { ok, refuse } from '../errors.ts';
-import { type Body, bool, has, id, int, mobile, optText, password, text } from '../fields.ts';
+import { type Body, bool, has, id, int, mobile, onlyFields, optText, password, text } from '../fields.ts';
 import { updateOwnProfile } from '../repos/profile.ts';
 import { unreadCounts } from '../repos/unread.ts';
 import { fullUserRecords } from '../repos/users.ts';
 import { Role } from '../../contract/roles.ts';
 
 const body = (req: FastifyRequest) => (req.body ?? {}) as Body;
+
+const PUBLIC = { access: 'public' } as const;
+
+/**
+ * "/user/upsert": with "_id" the profile of that session account; without, a registration
+ * (open to anyone) or the opening of a member account (for signed-in staff).
+ */
+const upsertAccess: Access = (req) => {
+  const b = body(req);
+  if (has(b, '_id')) return { acting: '_id' };
+  return int(b, 'category', '角色', 0, 1000) === Role.USER ? 'public' : 'session';
+};
 
 export function userRoutes(app: FastifyInstance): void {
   const ctx = app.ctx;
@@ -21,7 +34,7 @@ export function userRoutes(app: FastifyInstance): void {
   };
   const clearCookie = (reply: FastifyReply) => reply.clearCookie(SESSION_COOKIE, cookieOptions);
 
-  app.post('/user/lgn', async (req, reply) => {
+  app.post('/user/lgn', { config: PUBLIC }, async (req, reply) => {
     const b = body(req);
     const value = text(b, 'value', { label: '手机号', max: 32 });
     const pwd = text(b, 'pwd', { label: '密码', max: 64, trim: false });
@@ -40,14 +53,14 @@ export function userRoutes(app: FastifyInstance): void {
     return ok(await fullUserRecords(ctx.db, accounts));
   });
 
-  app.post('/user/logout', async (req, reply) => {
-    const session = await sessionOf(req);
-    if (session) await endSession(ctx.db, session.id);
+  app.post('/user/logout', { config: PUBLIC }, async (req, reply) => {
+    const current = await sessionOf(req);
+    if (current) await endSession(ctx.db, current.id);
     clearCookie(reply);
     return ok(null);
   });
 
-  app.post('/user/getVerifcation', async (req) => {
+  app.post('/user/getVerifcation', { config: PUBLIC }, async (req) => {
     const b = body(req);
     const phone = mobile(b, 'value');
     if (has(b, 'field') && b.field !== 'phone') throw refuse.badInput('只能向手机号发送验证码');
@@ -55,7 +68,7 @@ export function userRoutes(app: FastifyInstance): void {
     return ok(null);
   });
 
-  app.post('/user/resetPassword', async (req) => {
+  app.post('/user/resetPassword', { config: PUBLIC }, async (req) => {
     const b = body(req);
     await resetPassword(ctx, {
       phone: mobile(b, 'value'),
@@ -65,11 +78,11 @@ export function userRoutes(app: FastifyInstance): void {
     return ok(null);
   });
 
-  app.post('/user/upsert', async (req) => {
+  app.post('/user/upsert', { config: { access: upsertAccess } }, async (req) => {
     const b = body(req);
     if (!has(b, '_id')) {
       const category = int(b, 'category', '角色', 0, 1000);
-      if (category !== Role.USER) return openMemberAccount(req);
+      if (category !== Role.USER) return openMemberAccount();
       const pwd = password(b, 'password');
       if (text(b, 'repassword', { label: '确认密码', max: 64, trim: false }) !== pwd) {
         throw refuse.badInput('输入密码不一致');
@@ -82,13 +95,16 @@ export function userRoutes(app: FastifyInstance): void {
       });
       return ok((await fullUserRecords(ctx.db, [account]))[0]);
     }
-    const account = await resolveActing(req, '_id');
-    const session = (await sessionOf(req))!;
-    const changed = await updateOwnProfile(ctx.db, account, session.phone, b);
+    onlyFields(b, ['_id', 'name', 'title', 'photo'], '只能修改名字、职务或头像');
+    const changed = await updateOwnProfile(ctx.db, acting(req), session(req).phone, {
+      name: optText(b, 'name', { label: '名字', max: 32 }),
+      title: optText(b, 'title', { label: '职务', max: 32 }),
+      photo: optText(b, 'photo', { label: '头像', max: 200 }),
+    });
     return ok((await fullUserRecords(ctx.db, [changed]))[0]);
   });
 
-  app.post('/user/updatePassword', { preHandler: actingAccount('_id') }, async (req, reply) => {
+  app.post('/user/updatePassword', { config: { access: { acting: '_id' } } }, async (req, reply) => {
     const b = body(req);
     const oldPassword = text(b, 'oldPassword', { label: '旧密码', max: 64, trim: false });
     await changePassword(ctx, acting(req), oldPassword, password(b, 'password', '新密码'), req.ip);
@@ -96,7 +112,7 @@ export function userRoutes(app: FastifyInstance): void {
     return ok(null);
   });
 
-  app.post('/new', { preHandler: actingAccount('_id') }, async (req) =>
+  app.post('/new', { config: { access: { acting: '_id' } } }, async (req) =>
     ok(await unreadCounts(ctx.db, acting(req)._id)),
   );
 }
@@ -106,7 +122,6 @@ export function userRoutes(app: FastifyInstance): void {
  * the administrators and teachers above it; that call joins here. Until then
  * every such request is refused.
  */
-async function openMemberAccount(req: FastifyRequest): Promise<never> {
-  if (!(await sessionOf(req))) throw refuse.notSignedIn();
+async function openMemberAccount(): Promise<never> {
   throw refuse.forbidden('暂不能开通该类账号');
 }

@@ -1,0 +1,175 @@
+// @vitest-environment node
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp, closeApp } from '../app.ts';
+import { openDb } from '../db/index.ts';
+import { loadSettings } from '../settings.ts';
+import { type TestServer, client, startTestServer } from '../testing.ts';
+import type { DeclaredRoute } from './access.ts';
+
+// Every route declares who may call it; a route without a declaration stops the start.
+
+const kind = (r: DeclaredRoute) => (typeof r.access === 'function' ? 'per request' : r.access);
+
+/** Every route of the server with its declaration; a new route joins this table on purpose. */
+const ROUTES: Record<string, unknown> = {
+  'POST /user/lgn': 'public',
+  'POST /user/logout': 'public',
+  'POST /user/getVerifcation': 'public',
+  'POST /user/resetPassword': 'public',
+  'POST /user/upsert': 'per request',
+  'POST /user/updatePassword': { acting: '_id' },
+  'POST /new': { acting: '_id' },
+  'POST /upload': 'session',
+  'GET /upload/*': 'public',
+  'HEAD /upload/*': 'public',
+  'GET /upload/attach/*': 'public',
+  'HEAD /upload/attach/*': 'public',
+  'GET /public/upgrade/android.json': 'public',
+  'HEAD /public/upgrade/android.json': 'public',
+  'GET /public/upgrade/:file': 'public',
+  'HEAD /public/upgrade/:file': 'public',
+  'GET /public/sApp_desTrends.htm': 'public',
+  'HEAD /public/sApp_desTrends.htm': 'public',
+  'GET /public/sApp.htm': 'public',
+  'HEAD /public/sApp.htm': 'public',
+  'POST /notice/list': { acting: 'from' },
+  'POST /notice/detail': { acting: 'currentUserId' },
+  'POST /notice/setRead': { acting: 'to' },
+  'POST /notice/upsert': 'per request',
+  'POST /notice/remove': 'session',
+  'POST /notice/users': 'session',
+  'POST /notice/resend': { acting: 'from' },
+  'POST /notice/setCollections': { acting: 'to' },
+  'POST /notice/listCollections': { acting: 'userId' },
+  'POST /user/listStudents': 'member-list',
+  'POST /user/listTeachers': 'member-list',
+  'POST /user/list': 'member-list',
+  'POST /user/listJunior': 'member-list',
+  'POST /user/listJuniorUsers': 'member-list',
+  'POST /photo/setRead': { acting: 'to' },
+  'GET /*': 'public',
+  'HEAD /*': 'public',
+};
+
+/** The bodies of the routes whose access depends on the request, with the access each gets. */
+const PER_REQUEST: [string, Record<string, string>, 'public' | 'session'][] = [
+  ['/notice/upsert', { from: 'aaaaaaaaaaaaaaaaaaaaaaaa', category: '1', title: '通知' }, 'session'],
+  ['/notice/upsert', { _id: 'aaaaaaaaaaaaaaaaaaaaaaaa', title: '改' }, 'session'],
+  ['/user/upsert', { _id: 'aaaaaaaaaaaaaaaaaaaaaaaa', name: '名字' }, 'session'],
+  ['/user/upsert', { phone: '13912345678', category: '50' }, 'session'],
+  // registration of a free account is open to anyone
+  ['/user/upsert', { phone: '13912345678', category: '101' }, 'public'],
+];
+
+let s: TestServer;
+let clientDir: string;
+
+beforeAll(async () => {
+  clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'guomi-client-'));
+  fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>client</title>');
+  s = await startTestServer({}, { clientDir });
+});
+
+afterAll(async () => {
+  await s.close();
+  fs.rmSync(clientDir, { recursive: true, force: true });
+});
+
+describe('route declarations', () => {
+  it('declare every route of the server, as the table says', () => {
+    const declared = Object.fromEntries(s.app.declaredRoutes.map((r) => [`${r.method} ${r.url}`, kind(r)]));
+    expect(declared).toEqual(ROUTES);
+  });
+
+  it.each(Object.entries(ROUTES).filter(([, access]) => access !== 'public' && access !== 'per request'))(
+    '%s refuses a request without a session',
+    async (name) => {
+      const url = name.split(' ')[1];
+      const r = await client(s.app).call(url, {
+        _id: 'aaaaaaaaaaaaaaaaaaaaaaaa',
+        from: 'aaaaaaaaaaaaaaaaaaaaaaaa',
+      });
+      expect(r).toMatchObject({ code: 2, result: null });
+    },
+  );
+
+  it.each(PER_REQUEST)('%s with %j is %s', async (url, fields, access) => {
+    const r = await client(s.app).call(url, fields);
+    if (access === 'session') expect(r).toMatchObject({ code: 2, result: null });
+    else expect(r.code).not.toBe(2);
+  });
+
+  it.each([
+    ['/user/lgn', 'POST'],
+    ['/public/upgrade/android.json', 'GET'],
+    ['/public/upgrade/android.json', 'HEAD'],
+    ['/', 'GET'],
+    ['/index.html', 'HEAD'],
+  ] as const)('%s (%s) answers without a session', async (url, method) => {
+    const res = await s.app.inject({ method, url });
+    expect(res.statusCode).toBe(200);
+    if (method === 'POST') expect(res.json().code).not.toBe(2);
+  });
+
+  it('answers an unknown path with 404, outside any declaration', async () => {
+    const res = await s.app.inject({ method: 'POST', url: '/no/such/call' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toMatchObject({ code: 4 });
+  });
+});
+
+describe('the start-up check', () => {
+  const apps: Awaited<ReturnType<typeof buildApp>>[] = [];
+  const dirs: string[] = [];
+
+  async function fresh() {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'guomi-access-'));
+    dirs.push(dataDir);
+    const db = openDb(path.join(dataDir, 'guomi.sqlite'));
+    const app = await buildApp({
+      db,
+      settings: loadSettings({ DATA_DIR: dataDir, SCRYPT_COST_LOG2: '4' }),
+      logger: false,
+    });
+    app.addHook('onClose', async () => db.destroy());
+    apps.push(app);
+    return app;
+  }
+
+  afterEach(async () => {
+    for (const app of apps.splice(0)) await closeApp(app, 0).catch(() => undefined);
+    for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['no declaration', {}],
+    ['a declaration of no known kind', { config: { access: 'everyone' } }],
+    ['an acting account without a field', { config: { access: { acting: '' } } }],
+  ])('fails with a message naming a route of %s', async (_case, options) => {
+    const app = await fresh();
+    app.post('/message/upsert', options as object, async () => ({ code: 0 }));
+    await expect(app.ready()).rejects.toThrow(/access declaration.*POST \/message\/upsert/);
+  });
+
+  it('names a route added inside a plugin, and the GET and HEAD of an undeclared GET route', async () => {
+    const app = await fresh();
+    await app.register(async (child) => {
+      child.get('/message/list', async () => ({ code: 0 }));
+    });
+    await expect(app.ready()).rejects.toThrow(/GET \/message\/list; HEAD \/message\/list/);
+  });
+
+  it('checks a route declared after the start: a session route refuses without one', async () => {
+    const app = await fresh();
+    app.post('/message/upsert', { config: { access: 'session' } }, async () => ({
+      code: 0,
+      codemsg: '',
+      result: 1,
+    }));
+    await app.ready();
+    expect((await client(app).call('/message/upsert', {})).code).toBe(2);
+  });
+});
