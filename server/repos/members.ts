@@ -2,7 +2,7 @@ import type { Db } from '../db/index.ts';
 import type { Account } from '../db/schema.ts';
 import { membersOverseenBy, oversees } from '../auth/scope.ts';
 import type { ClassRecord } from '../../contract/replies.ts';
-import { NON_MEMBER_ROLES, Role, baseRole, isStaff } from '../../contract/roles.ts';
+import { NON_MEMBER_ROLES, Role, baseRole } from '../../contract/roles.ts';
 import { type UserRecord, toUserRecord } from './users.ts';
 
 // Member lists for the recipients screen and the directory: always cut down to
@@ -14,9 +14,6 @@ type Units = Pick<
   Account,
   '_id' | 'category' | 'super_kindergarten' | 'area_kindergarten' | 'kindergarten' | 'classname'
 >;
-
-/** True when the account may list members at all (staff: codes up to 41). */
-export const listsMembers = isStaff;
 
 export interface MemberFilter {
   kindergarten?: string;
