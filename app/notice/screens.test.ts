@@ -89,14 +89,18 @@ afterEach(async () => {
  * Opens a notice window on `id` while the store holds notice A as the one shown last, as
  * after A was viewed.
  */
-async function openOn(name: 'notice_detail' | 'notice_edit', id: string): Promise<Ctx> {
+async function openOn(
+  name: 'notice_detail' | 'notice_edit',
+  id: string,
+  from = { fromCategory: 30, fromId: String(head._id) },
+): Promise<Ctx> {
   startClient('start', { API_VER: base });
   const start = await until(() => windowCtx('start'), 'start window');
   start.core.setLS('user', head);
   start.core.setLS('notice_detail_id', 'notice-a');
   start.core.setLS('notice_detail', { _id: 'notice-a', title: '通知甲', category: 3, from: head._id });
   start.core.setLS('notice', 3);
-  start.core.setLS('fromUserInfo', { fromCategory: 30, fromId: String(head._id) });
+  start.core.setLS('fromUserInfo', from);
   start.core.jump(name, undefined, noticeParams(id));
   return until(() => windowCtx(name), name);
 }
@@ -122,6 +126,28 @@ describe('the detail window', () => {
       .click();
     const edit = await until(() => windowCtx('notice_edit'), 'edit window');
     expect(edit.core.getValue('notice_detail_id')).toBe('notice-b');
+  });
+
+  it('shows the footer the loaded notice allows, though its opener said otherwise', async () => {
+    const placed: string[] = [];
+    const onPane = (event: Event) => placed.push(String((event as CustomEvent).detail.address));
+    document.addEventListener('shell-pane-open', onPane);
+    // The opener's record names a sender of higher rank: no room was kept for the footer.
+    const detail = await openOn('notice_detail', 'notice-b', { fromCategory: 10, fromId: 'someone' });
+    const footer = detail.$<HTMLElement>('[data-footer]')!;
+    expect(footer.hidden).toBe(true);
+    await until(() => buttons(detail).includes('修改') && !footer.hidden, 'footer shown');
+    // The pane is placed again, now leaving room for the footer, on the same notice.
+    await until(
+      () => paneCtx('notice_detail')?.$('.notice-detail-title') && placed.length === 2,
+      'placed again',
+    );
+    document.removeEventListener('shell-pane-open', onPane);
+    expect(placed).toEqual([
+      'notice_detail_content.html?notice_detail_id=notice-b',
+      'notice_detail_content.html?notice_detail_id=notice-b',
+    ]);
+    expect(paneCtx('notice_detail')?.$('.notice-detail-title')?.textContent).toBe('通知乙');
   });
 
   it.each([
