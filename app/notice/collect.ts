@@ -1,10 +1,9 @@
-import { Alert } from '../core/core.ts';
 import type { Ctx } from '../core/ctx.ts';
 import { drawWindow } from '../core/mount.ts';
-import { succeeded } from '../core/request.ts';
 import type { User } from '../core/user.ts';
 import { Role } from '../../contract/roles.ts';
 import { reopenPane } from './panes.ts';
+import { ShownNotice } from './shown.ts';
 
 /** Whether a notice id is among the user's collected notices (a missing list is empty). */
 export function isCollected(user: Pick<User, 'notice_collections'> | null | false, id: unknown): boolean {
@@ -12,18 +11,24 @@ export function isCollected(user: Pick<User, 'notice_collections'> | null | fals
   return Array.isArray(list) && typeof id === 'string' && list.includes(id);
 }
 
-/** The collect toggle, the right-hand control of `notice_detail` (runs in that window). */
+/**
+ * The collect toggle, the right-hand control of `notice_detail` (runs in that window): it
+ * acts on the notice the window was opened with, once the pane has loaded it.
+ */
 export class NoticeCollect {
   constructor(private readonly ctx: Ctx) {}
 
-  /** The toggle shows nothing for a guest. */
+  private get shown(): ShownNotice {
+    return this.ctx.get(ShownNotice);
+  }
+
+  /** The toggle shows once the notice has loaded, and never for a guest. */
   get available(): boolean {
-    return Number(this.ctx.core.CurrentUser?.category) !== Role.GUEST;
+    return !!this.shown.record && Number(this.ctx.core.CurrentUser?.category) !== Role.GUEST;
   }
 
   get collected(): boolean {
-    const { core } = this.ctx;
-    return isCollected(core.getLS('user'), core.getLS('notice_detail_id'));
+    return isCollected(this.ctx.core.getLS('user'), this.shown.id);
   }
 
   get label(): string {
@@ -40,18 +45,14 @@ export class NoticeCollect {
   setCollection(add: string): void {
     const { core } = this.ctx;
     const collect = add === '1';
-    // The notice on screen; "notice_detail" may still hold the one shown before this one.
-    const id: string | false = core.getLS('notice_detail_id');
+    const id = this.shown.id;
     const user = core.CurrentUser;
-    if (!id || !user || core.showLoading()) return;
+    if (!this.available || !user || core.showLoading()) return;
     const fields: Record<string, unknown> = { to: user._id, _id: id };
     if (collect) fields.add = 1;
     core.guardedRequest('/notice/setCollections', fields, (reply) => {
       core.hideLoading();
-      if (!succeeded(reply)) {
-        core.aalert(Alert.ERR, reply.codemsg ?? '');
-        return;
-      }
+      if (core.refused(reply)) return;
       // The stored record may be newer than this screen's copy; change only its collections.
       const stored: User = core.getLS('user') || user;
       const list = (Array.isArray(stored.notice_collections) ? stored.notice_collections : []).filter(

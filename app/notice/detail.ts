@@ -1,13 +1,11 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { Alert } from '../core/core.ts';
 import type { Ctx } from '../core/ctx.ts';
-import { succeeded } from '../core/request.ts';
 import { Download } from '../index/download.ts';
 import { reloadNotices } from './panes.ts';
 import { attachRowHtml } from './rows.ts';
+import { NOTICE_MISSING, ShownNotice, noticeParams, openedId, tellWindow } from './shown.ts';
 import {
   type AttachRecord,
-  Notice,
   type NoticeRecord,
   isMenu,
   noticeTitle,
@@ -18,7 +16,10 @@ import {
 } from './types.ts';
 import './notice.css';
 
-/** The notice detail pane; `remove` runs in the detail window (its footer). */
+/**
+ * The notice detail: the pane loads and draws the notice its window was opened with; the
+ * window's `remove` (its footer) deletes that notice once the pane has loaded it.
+ */
 export class NoticeDetail {
   notice: NoticeRecord | undefined;
 
@@ -26,17 +27,28 @@ export class NoticeDetail {
 
   detailInit(): void {
     const { core } = this.ctx;
-    const fields = { _id: core.getLS('notice_detail_id'), currentUserId: core.CurrentUser?._id };
+    const id = openedId(this.ctx);
+    const fields = { _id: id, currentUserId: core.CurrentUser?._id };
     core.request<NoticeRecord>('/notice/detail', fields, (reply) => {
+      if (core.refused(reply)) {
+        this.drawMissing(reply.codemsg);
+        return;
+      }
       const notice = reply.result;
-      if (!notice || typeof notice !== 'object' || Array.isArray(notice)) {
-        render(nothing, this.ctx.root);
+      if (!notice || typeof notice !== 'object' || Array.isArray(notice) || notice._id !== id) {
+        this.drawMissing();
         return;
       }
       core.setLS('notice_detail', notice);
       this.notice = notice;
       this.draw(notice);
+      tellWindow(this.ctx, notice);
     });
+  }
+
+  /** A notice that cannot be shown: the server's words (or the usual ones), and nothing to act on. */
+  private drawMissing(words?: string): void {
+    render(html`<div class="notice-empty" role="status">${words || NOTICE_MISSING}</div>`, this.ctx.root);
   }
 
   private draw(notice: NoticeRecord): void {
@@ -44,32 +56,33 @@ export class NoticeDetail {
     const sender = !!notice.from && notice.from === core.CurrentUser?._id;
     const menu = isMenu(notice.category);
     const photos = Array.isArray(notice.photos) ? notice.photos.filter((ref) => typeof ref === 'string') : [];
+    const status = html`<span><span class="notice-clock" aria-hidden="true"></span>${core.offsetDate(notice.create)}</span>
+      <span>${readLine(readCount(notice), recipientCount(notice))}</span>`;
     render(
       html`<article class="notice-detail">
         <h2 class="notice-detail-title">${noticeTitle(notice)}</h2>
         ${!menu && notice.desc ? html`<p class="notice-detail-desc">${notice.desc}</p>` : nothing}
         ${photos.map(
-          (ref) =>
+          (ref, index) =>
             html`<img
               class="notice-detail-photo"
               data-view
               data-ref=${ref}
               src=${core.id2url(ref, 'photo')}
-              alt=""
+              alt=${`通知图片 ${index + 1}/${photos.length}`}
               @click=${() => core.imageBrowser(ref)}
             />`,
         )}
         ${menu ? html`<div class="notice-attachments">${this.cbookListedit(notice, false)}</div>` : nothing}
-        <button
-          class="notice-status-line"
-          ?data-sender=${sender}
-          @click=${() => {
-            if (sender) core.jump('notice_status');
-          }}
-        >
-          <span><span class="notice-clock" aria-hidden="true"></span>${core.offsetDate(notice.create)}</span>
-          <span>${readLine(readCount(notice), recipientCount(notice))}</span>
-        </button>
+        ${
+          sender
+            ? html`<button
+                class="notice-status-line"
+                data-sender
+                @click=${() => core.jump('notice_status', undefined, noticeParams(notice._id ?? '', { notice_from: notice.from }))}
+              >${status}</button>`
+            : html`<div class="notice-status-line">${status}</div>`
+        }
       </article>`,
       this.ctx.root,
     );
@@ -125,22 +138,20 @@ export class NoticeDetail {
       );
   }
 
-  /** Deletes the shown notice after a confirmation (runs in the detail window). */
+  /** Deletes the notice this window shows, after a confirmation (runs in the detail window). */
   remove(): void {
     const { core } = this.ctx;
-    const text =
-      Number(core.getLS('notice')) === Notice.COOKBOOK
-        ? '食谱删除后将无法恢复，是否删除？'
-        : '通知删除后将无法恢复，是否删除？';
+    const shown = this.ctx.get(ShownNotice);
+    const notice = shown.record;
+    if (!notice) return;
+    const text = isMenu(notice.category)
+      ? '食谱删除后将无法恢复，是否删除？'
+      : '通知删除后将无法恢复，是否删除？';
     core.cconfirm(text, () => {
       if (core.showLoading()) return;
-      // The id of the notice on screen: "notice_detail" may still hold the one shown before.
-      core.guardedRequest('/notice/remove', { _id: core.getLS('notice_detail_id') }, (reply) => {
+      core.guardedRequest('/notice/remove', { _id: shown.id }, (reply) => {
         core.hideLoading();
-        if (!succeeded(reply)) {
-          core.aalert(Alert.ERR, reply.codemsg ?? '');
-          return;
-        }
+        if (core.refused(reply)) return;
         reloadNotices(this.ctx);
         core.close();
       });

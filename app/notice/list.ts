@@ -1,10 +1,11 @@
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { Alert } from '../core/core.ts';
 import type { Ctx } from '../core/ctx.ts';
-import { succeeded } from '../core/request.ts';
+import { Pager } from '../core/pager.ts';
 import { getNameU } from '../core/text.ts';
 import { Role } from '../../contract/roles.ts';
+import { onActivateKey } from './activate.ts';
+import { noticeParams } from './shown.ts';
 import { refreshUnread } from './unread.ts';
 import {
   NOTICE_PAGE,
@@ -24,7 +25,7 @@ interface Row {
   notice: NoticeRecord;
   /** Unread by the user when the list was loaded. */
   unread: boolean;
-  /** Drawn red. */
+  /** Drawn as unread (red, bold, marked "未读"). */
   drawnUnread: boolean;
   read: number;
 }
@@ -38,12 +39,22 @@ export function senderPart(notice: NoticeRecord): string {
 
 /** The notices pane: the list of every notice the server shows the user, paged by 20. */
 export class NoticeList {
-  /** Offset of the next page. */
-  start = 0;
   readonly count = NOTICE_PAGE;
   private rows: Row[] = [];
+  private readonly pager: Pager<NoticeRecord>;
 
-  constructor(private readonly ctx: Ctx) {}
+  constructor(private readonly ctx: Ctx) {
+    this.pager = new Pager<NoticeRecord>(ctx.core, {
+      path: '/notice/list',
+      count: this.count,
+      fields: () => this.fields(),
+    });
+  }
+
+  /** Offset of the next page. */
+  get start(): number {
+    return this.pager.start;
+  }
 
   contentInit(): void {
     this.ctx.core.setLS('setCurrentUser_classname', false);
@@ -51,15 +62,9 @@ export class NoticeList {
   }
 
   contentInitFunc(): void {
-    const { core } = this.ctx;
-    core.initBounce(undefined, () => this.pullUpAction());
-    core.request<{ results?: NoticeRecord[] }>('/notice/list', this.fields(), (reply) => {
-      if (!succeeded(reply)) {
-        core.aalert(Alert.ERR, reply.codemsg ?? '');
-        return;
-      }
-      const notices = reply.result?.results ?? [];
-      core.setLS('ifToRead', []);
+    this.ctx.core.initBounce(undefined, () => this.pullUpAction());
+    this.pager.first((notices) => {
+      this.ctx.core.setLS('ifToRead', []);
       this.rows = [];
       this.addRows(notices);
       this.draw();
@@ -68,19 +73,11 @@ export class NoticeList {
 
   /** Reloads the list from its first page; other screens run it after a change. */
   callContent(): void {
-    this.start = 0;
     this.contentInit();
   }
 
   pullUpAction(): void {
-    const { core } = this.ctx;
-    core.request<{ results?: NoticeRecord[] }>('/notice/list', this.fields(), (reply) => {
-      if (!reply.result) return;
-      const notices = reply.result.results ?? [];
-      if (notices.length === 0) {
-        core.toast('已是全部内容了！', 1000);
-        return;
-      }
+    this.pager.next((notices) => {
       this.addRows(notices);
       this.draw();
     });
@@ -88,12 +85,7 @@ export class NoticeList {
 
   private fields(): Record<string, unknown> {
     const user = this.ctx.core.CurrentUser;
-    const fields: Record<string, unknown> = {
-      to: user?._id,
-      from: user?._id,
-      start: this.start,
-      count: this.count,
-    };
+    const fields: Record<string, unknown> = { to: user?._id, from: user?._id };
     const category = Number(user?.category);
     if (category === Role.KINDER_ADMIN || category === Role.VICE_KINDER_ADMIN) {
       fields.kindergarten = user?.kindergarten;
@@ -107,7 +99,6 @@ export class NoticeList {
   private addRows(notices: NoticeRecord[]): void {
     const userId = this.ctx.core.CurrentUser?._id;
     for (const notice of notices) {
-      if (!notice || typeof notice !== 'object') continue;
       const unread = isUnreadBy(notice, userId);
       this.rows.push({
         number: this.rows.length,
@@ -117,7 +108,6 @@ export class NoticeList {
         read: readCount(notice),
       });
     }
-    this.start += notices.length;
   }
 
   private draw(): void {
@@ -128,33 +118,38 @@ export class NoticeList {
             ${repeat(
               this.rows,
               (row) => row.number,
-              (row) => this.listHtml(row.notice, row.number),
+              (row) => html`<li class="notice-row-item">${this.listHtml(row.notice, row.number)}</li>`,
             )}
           </ul>`;
     render(content, this.ctx.root);
   }
 
-  /** One row of the list. */
+  /** One row of the list: a button that opens the notice, by tap, Enter or Space. */
   listHtml(notice: NoticeRecord, number: number): TemplateResult {
     const row = this.rows[number];
     const unread = row?.drawnUnread ?? false;
     const read = row?.read ?? readCount(notice);
-    return html`<li
+    const open = () =>
+      this.detail(
+        number,
+        notice._id ?? '',
+        notice.category ?? -1,
+        Number(notice.user?.category),
+        notice.from ?? notice.user?._id ?? '',
+        row?.unread ?? false,
+      );
+    return html`<div
       class="notice-row ${unread ? 'is-unread' : ''}"
+      role="button"
+      tabindex="0"
       data-row=${number}
-      @click=${() =>
-        this.detail(
-          number,
-          notice._id ?? '',
-          notice.category ?? -1,
-          Number(notice.user?.category),
-          notice.from ?? notice.user?._id ?? '',
-          row?.unread ?? false,
-        )}
+      @click=${open}
+      @keydown=${onActivateKey(open)}
     >
       <div class="notice-row-text">
         <div class="notice-row-top">
           <span class="notice-badge">${this.category_num_to_ch(notice.category)}</span>
+          ${unread ? html`<span class="notice-unread-mark">未读</span>` : nothing}
           <span class="notice-row-title">${noticeTitle(notice)}</span>
         </div>
         <div class="notice-row-meta">
@@ -165,7 +160,7 @@ export class NoticeList {
         </div>
       </div>
       <span class="notice-arrow" aria-hidden="true"></span>
-    </li>`;
+    </div>`;
   }
 
   category_num_to_ch(type: unknown): string {
@@ -196,7 +191,7 @@ export class NoticeList {
     core.setLS('fromUserInfo', { fromCategory, fromId });
     core.request('/notice/setRead', { _id: id, to: core.CurrentUser?._id }, () => {
       refreshUnread(this.ctx);
-      core.jump('notice_detail');
+      core.jump('notice_detail', undefined, noticeParams(id));
     });
   }
 }

@@ -3,7 +3,6 @@ import { APPLICANT_ROLES, FAMILY_ROLES, TEACHER_ROLES } from '../../contract/rol
 import { Alert } from '../core/core.ts';
 import type { Ctx } from '../core/ctx.ts';
 import { menuTitle } from '../core/dates.ts';
-import { succeeded } from '../core/request.ts';
 import { reloadNotices } from './panes.ts';
 import { listUserHtml } from './rows.ts';
 import { type ListedUser, Notice, type RecipientEntry, isMenu, listedLessExcluded } from './types.ts';
@@ -105,10 +104,7 @@ export class NoticeRecipients {
     const request = this.sendNoticeUserType();
     if (!request) return;
     core.request(request.path, request.fields, (reply) => {
-      if (!succeeded(reply)) {
-        core.aalert(Alert.ERR, reply.codemsg ?? '');
-        return;
-      }
+      if (core.refused(reply)) return;
       const users = request.inResults ? reply.result?.results : reply.result;
       this.Classes = Array.isArray(users) ? users.filter((u) => u && typeof u === 'object') : [];
       this.drawUsers();
@@ -192,7 +188,7 @@ export class NoticeRecipients {
     render(nothing, this.ctx.root);
     this.view = 'none';
     this.ctx.core.setLS('setCurrentUser_classname', name);
-    setTimeout(() => this.listInit(), OPEN_CLASS_DELAY);
+    this.ctx.core.after(OPEN_CLASS_DELAY, () => this.listInit());
   }
 
   /**
@@ -219,9 +215,8 @@ export class NoticeRecipients {
       `/user/listStudents?random=${Math.random()}`,
       this.familyFields(name),
       (reply) => {
-        if (!succeeded(reply)) {
+        if (core.refused(reply)) {
           // The families could not be looked up: the tick goes back to what `nochoose` holds.
-          core.aalert(Alert.ERR, reply.codemsg ?? '');
           if (box.checked) this.unticked.add(name);
           else this.unticked.delete(name);
           box.checked = !box.checked;
@@ -245,9 +240,11 @@ export class NoticeRecipients {
     );
   }
 
-  /** A user row's tick. */
+  /** A user row's tick; the row tells assistive technology its new state. */
   check(row: HTMLElement): void {
     this.ctx.core.singleCheck(row);
+    const box = row.querySelector<HTMLInputElement>('input[type="checkbox"]');
+    if (box) row.setAttribute('aria-checked', String(box.checked));
   }
 
   /** The footer control (in the window): its text says what it does next. */
@@ -313,10 +310,7 @@ export class NoticeRecipients {
         classname: user?.classname || '',
       };
       core.request<{ results?: ListedUser[] }>('/user/list', fields, (reply) => {
-        if (!succeeded(reply)) {
-          core.aalert(Alert.ERR, reply.codemsg ?? '');
-          return;
-        }
+        if (core.refused(reply)) return;
         const listed = reply.result?.results;
         const recipients =
           Array.isArray(listed) && listed.length > 0
@@ -382,10 +376,7 @@ export class NoticeRecipients {
     }
     core.guardedRequest('/notice/upsert', fields, (reply) => {
       core.hideLoading();
-      if (!succeeded(reply)) {
-        core.aalert(Alert.ERR, reply.codemsg ?? '');
-        return;
-      }
+      if (core.refused(reply)) return;
       core.setLS('setCurrentUser_classname', false);
       core.pCall('notice_add', (window) => window.core.close());
       reloadNotices(this.ctx);

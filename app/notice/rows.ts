@@ -4,12 +4,14 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import type { Core } from '../core/core.ts';
 import { getCutString, getNameU } from '../core/text.ts';
 import { getCategory } from '../../contract/roles.ts';
+import { onActivateKey } from './activate.ts';
 import { ATTACH_ICONS, type AttachRecord, type ListedUser, attachKind } from './types.ts';
 import './notice.css';
 
 /**
  * One user row: picture, name, title (or the role's description) and unit name. With a
- * tick box (ticked at first) the row toggles on a tap; without, a tap does nothing.
+ * tick box (ticked at first) the whole row is the tick: a tap, Enter or Space toggles it;
+ * without, the row is a plain list entry.
  */
 export function listUserHtml(
   core: Core,
@@ -25,14 +27,19 @@ export function listUserHtml(
       <div class="notice-user-role">${role}</div>
       <div class="notice-user-unit">${unit}</div>
     </div>`;
-  if (!tick) return html`<div class="notice-user" data-index=${index}>${body}</div>`;
+  if (!tick) return html`<div class="notice-user" role="listitem" data-index=${index}>${body}</div>`;
+  const toggle = (event: Event) => tick.onTap(event.currentTarget as HTMLElement);
   return html`<div
     class="notice-user notice-user-tick ${tick.checked ? 'is-selected' : ''}"
+    role="checkbox"
+    tabindex="0"
+    aria-checked=${String(tick.checked)}
     data-check-row
     data-index=${index}
-    @click=${(event: Event) => tick.onTap(event.currentTarget as HTMLElement)}
+    @click=${toggle}
+    @keydown=${onActivateKey(toggle)}
   >
-    <input type="checkbox" tabindex="-1" .checked=${tick.checked} aria-label=${getNameU(user)} />
+    <input type="checkbox" tabindex="-1" aria-hidden="true" .checked=${tick.checked} />
     <span class="check-mark" ?hidden=${!tick.checked} aria-hidden="true"></span>
     ${body}
   </div>`;

@@ -3,7 +3,9 @@ import type { Ctx } from '../core/ctx.ts';
 import { paneTop } from '../core/mount.ts';
 import { type WindowScreen, lazy, pane, window } from '../core/screens.ts';
 import { NoticeCollect } from './collect.ts';
-import { Notice, detailTitle, mayChange, typeEntries } from './types.ts';
+import { openDetailPane } from './panes.ts';
+import { ShownNotice, noticeParams } from './shown.ts';
+import { Notice, detailTitle, mayChange, mayChangeNotice, typeEntries } from './types.ts';
 
 const list = lazy(
   () => import('./list.ts'),
@@ -17,6 +19,10 @@ const compose = lazy(
   () => import('./compose.ts'),
   (m) => m.NoticeCompose,
 );
+const edit = lazy(
+  () => import('./edit.ts'),
+  (m) => m.NoticeEdit,
+);
 const recipients = lazy(
   () => import('./recipients.ts'),
   (m) => m.NoticeRecipients,
@@ -26,27 +32,36 @@ const status = lazy(
   (m) => m.NoticeStatus,
 );
 
-const storedType = (ctx: Ctx) => Number(ctx.core.getLS('notice'));
+/**
+ * The type of the notice a window shows: the loaded record's, else the type its opener
+ * passed (address parameter, else the store key "notice").
+ */
+function shownType(ctx: Ctx): number | undefined {
+  const record = ctx.get(ShownNotice).record;
+  if (record) return record.category ?? undefined;
+  const passed = ctx.core.param('notice');
+  return passed === false || passed === '' ? undefined : Number(passed);
+}
 
 /** Runs an operation of the window's content pane. */
 function inPane<T>(ctx: Ctx, load: (pane: Ctx) => Promise<T>, run: (module: T) => void): void {
   ctx.core.cCall((paneCtx) => void load(paneCtx).then(run));
 }
 
-/**
- * Opens the content pane after the footer was shown or hidden, so the pane leaves room
- * for the footer only when it is there.
- */
-function openPaneAfterFooter(ctx: Ctx, screen: WindowScreen, paneName: string, show: boolean): void {
+function footerShown(ctx: Ctx): boolean {
+  const footer = ctx.$<HTMLElement>('[data-footer]');
+  return !!footer && !footer.hidden;
+}
+
+function showFooter(ctx: Ctx, show: boolean): void {
   const footer = ctx.$<HTMLElement>('[data-footer]');
   if (footer) footer.hidden = !show;
-  ctx.core.zycon(paneName, paneTop(ctx, screen));
 }
 
 const detailWindow: WindowScreen = window({
   name: 'notice_detail',
   header: {
-    title: (ctx) => detailTitle(storedType(ctx)),
+    title: (ctx) => detailTitle(shownType(ctx)),
     right: {
       text: (ctx) => ctx.get(NoticeCollect).label,
       when: (ctx) => ctx.get(NoticeCollect).available,
@@ -54,13 +69,32 @@ const detailWindow: WindowScreen = window({
     },
   },
   pane: false,
-  footer: (ctx) => html`<div class="notice-footer">
-    <button class="notice-footer-button" @click=${() => ctx.core.jump('notice_edit')}>修改</button>
-    <button class="notice-footer-button is-accent" @click=${async () => (await detail(ctx)).remove()}>删除</button>
-  </div>`,
-  setup: async (ctx) => {
-    const show = mayChange(ctx.core.CurrentUser, ctx.core.getLS('fromUserInfo'));
-    openPaneAfterFooter(ctx, detailWindow, 'notice_detail_content', show);
+  // "修改" and "删除" act on the notice the pane has loaded, and only appear once it has.
+  footer: (ctx) => {
+    const shown = ctx.get(ShownNotice);
+    const notice = shown.record;
+    if (!notice || !mayChangeNotice(ctx.core.CurrentUser, notice))
+      return html`<div class="notice-footer"></div>`;
+    return html`<div class="notice-footer">
+      <button
+        class="notice-footer-button"
+        @click=${() => ctx.core.jump('notice_edit', undefined, noticeParams(shown.id, { notice: notice.category }))}
+      >修改</button>
+      <button class="notice-footer-button is-accent" @click=${async () => (await detail(ctx)).remove()}>删除</button>
+    </div>`;
+  },
+  setup: (ctx) => {
+    // The pane leaves room for the footer when the opener's record of the sender lets the
+    // viewer change the notice. Should the loaded notice say otherwise, the footer follows it
+    // and the pane is placed again.
+    showFooter(ctx, mayChange(ctx.core.CurrentUser, ctx.core.getLS('fromUserInfo')));
+    ctx.get(ShownNotice).onShow = (notice) => {
+      const may = mayChangeNotice(ctx.core.CurrentUser, notice);
+      if (footerShown(ctx) === may) return;
+      showFooter(ctx, may);
+      openDetailPane(ctx);
+    };
+    openDetailPane(ctx);
   },
 });
 
@@ -79,11 +113,35 @@ const statusWindow: WindowScreen = window({
     </button>
   </div>`,
   setup: async (ctx) => {
-    const notice = ctx.core.getLS('notice_detail');
-    const footer = ctx.$<HTMLElement>('[data-footer]');
-    if (footer) footer.hidden = !(notice && notice.from === ctx.core.CurrentUser?._id);
+    // Resending is the sender's, who opens this screen from the detail with the sender's id.
+    const from = ctx.core.getValue('notice_from');
+    showFooter(ctx, !!from && from === ctx.core.CurrentUser?._id);
     (await status(ctx)).jump('read');
   },
+});
+
+const editWindow: WindowScreen = window({
+  name: 'notice_edit',
+  header: {
+    title: (ctx) => {
+      const type = shownType(ctx);
+      return type === Notice.PLAN ? '修改周计划' : type === Notice.COOKBOOK ? '修改食谱' : '修改通知';
+    },
+    right: {
+      text: '完成',
+      // Saving waits until the form was filled from the notice the screen was opened with.
+      when: (ctx) => !!ctx.get(ShownNotice).record,
+      run: (ctx) => inPane(ctx, edit, (m) => m.edit()),
+    },
+  },
+  pane: false,
+  setup: (ctx) =>
+    ctx.core.zycon(
+      'notice_edit_content',
+      paneTop(ctx, editWindow),
+      undefined,
+      noticeParams(ctx.get(ShownNotice).id),
+    ),
 });
 
 export const noticeScreens = [
@@ -117,17 +175,8 @@ export const noticeScreens = [
   }),
   pane('notice_add_content', async (ctx) => (await compose(ctx)).addInit()),
 
-  window({
-    name: 'notice_edit',
-    header: {
-      title: (ctx) => {
-        const type = storedType(ctx);
-        return type === Notice.PLAN ? '修改周计划' : type === Notice.COOKBOOK ? '修改食谱' : '修改通知';
-      },
-      right: { text: '完成', run: (ctx) => inPane(ctx, compose, (m) => m.edit()) },
-    },
-  }),
-  pane('notice_edit_content', async (ctx) => (await compose(ctx)).editInit()),
+  editWindow,
+  pane('notice_edit_content', async (ctx) => (await edit(ctx)).editInit()),
 
   window({
     name: 'notice_list',

@@ -1,9 +1,8 @@
 import { html, render } from 'lit-html';
-import { Alert } from '../core/core.ts';
 import type { Ctx } from '../core/ctx.ts';
-import { succeeded } from '../core/request.ts';
 import { listUserHtml } from './rows.ts';
-import type { ListedUser, NoticeRecord } from './types.ts';
+import { noticeParams, openedId } from './shown.ts';
+import type { ListedUser } from './types.ts';
 import './notice.css';
 
 export type StatusTab = 'read' | 'unread';
@@ -19,8 +18,9 @@ export function recipientsOfTab(users: readonly ListedUser[], tab: unknown): Lis
 }
 
 /**
- * The read status of a notice, `notice_status`: the tabs and the footer run in the window,
- * the recipient rows in its pane.
+ * The read status of one notice, `notice_status`, opened with that notice's id: the tabs and
+ * the footer run in the window, the recipient rows and the resend in its pane, which is
+ * opened with the same id.
  */
 export class NoticeStatus {
   tab: StatusTab = 'read';
@@ -39,16 +39,14 @@ export class NoticeStatus {
     core.setLS('readOrUnReabd', tab);
     const header = this.ctx.$('[data-header]');
     const tabs = this.ctx.$('.notice-tabs');
-    core.zycon('notice_status_content', (header?.offsetHeight ?? 0) + core.outerHeight(tabs));
+    const top = (header?.offsetHeight ?? 0) + core.outerHeight(tabs);
+    core.zycon('notice_status_content', top, undefined, noticeParams(openedId(this.ctx)));
   }
 
-  statusAjaxFunc(id: string | undefined, done: (users: ListedUser[]) => void): void {
+  statusAjaxFunc(id: string, done: (users: ListedUser[]) => void): void {
     const { core } = this.ctx;
     core.request<ListedUser[]>('/notice/users', { _id: id }, (reply) => {
-      if (!succeeded(reply)) {
-        core.aalert(Alert.ERR, reply.codemsg ?? '');
-        return;
-      }
+      if (core.refused(reply)) return;
       done(Array.isArray(reply.result) ? reply.result : []);
     });
   }
@@ -57,13 +55,12 @@ export class NoticeStatus {
   statusInit(): void {
     const { core } = this.ctx;
     const tab: StatusTab = core.getLS('readOrUnReabd') === 'unread' ? 'unread' : 'read';
-    const notice: NoticeRecord | false = core.getLS('notice_detail');
-    this.statusAjaxFunc(notice ? (notice._id ?? undefined) : undefined, (users) => {
+    this.statusAjaxFunc(openedId(this.ctx), (users) => {
       const kept = recipientsOfTab(users, tab);
       render(
         kept.length === 0
           ? html`<div class="notice-empty">${EMPTY_TEXTS[tab]}</div>`
-          : html`${kept.map((user, index) => listUserHtml(core, user, index))}`,
+          : html`<div role="list">${kept.map((user, index) => listUserHtml(core, user, index))}</div>`,
         this.ctx.root,
       );
       core.loadErrorImg();
@@ -72,21 +69,18 @@ export class NoticeStatus {
 
   /**
    * "给未读者再次发送": asks the server to send the notice again to the recipients who have
-   * not read it, and says so only when it did.
+   * not read it, and says so only when it did (pane).
    */
   againSend(): void {
     const { core } = this.ctx;
-    const notice: NoticeRecord | false = core.getLS('notice_detail');
-    if (!notice || core.showLoading()) return;
+    const id = openedId(this.ctx);
+    if (!id || core.showLoading()) return;
     core.guardedRequest<{ count?: number }>(
       '/notice/resend',
-      { _id: notice._id, from: core.CurrentUser?._id },
+      { _id: id, from: core.CurrentUser?._id },
       (reply) => {
         core.hideLoading();
-        if (!succeeded(reply)) {
-          core.aalert(Alert.ERR, reply.codemsg ?? '');
-          return;
-        }
+        if (core.refused(reply)) return;
         core.messageBox(Number(reply.result?.count) === 0 ? EMPTY_TEXTS.unread : '已再次发送通知！');
       },
     );

@@ -11,6 +11,7 @@ import {
   isUnreadBy,
   listedLessExcluded,
   mayChange,
+  mayChangeNotice,
   noticeTitle,
   readCount,
   recipientCount,
@@ -111,6 +112,28 @@ describe('who may change a notice', () => {
   it('refuses without a viewer or a sender', () => {
     expect(mayChange(null, { fromCategory: 40, fromId: 't' })).toBe(false);
     expect(mayChange({ _id: 'h', category: 30 }, false)).toBe(false);
+  });
+
+  it.each([
+    ['the sender', { _id: 't', category: 40 }, { from: 't', user: { _id: 't', category: 40 } }, true],
+    [
+      'a head, of a teacher',
+      { _id: 'h', category: 30 },
+      { from: 't', user: { _id: 't', category: 40 } },
+      true,
+    ],
+    [
+      'a teacher, of a head',
+      { _id: 't', category: 40 },
+      { from: 'h', user: { _id: 'h', category: 30 } },
+      false,
+    ],
+    // a sender the server could not find gives no rank to compare: only the sender may change it
+    ['a head, of an unknown sender', { _id: 'h', category: 30 }, { from: 't', user: null }, false],
+    ['the sender, without a user record', { _id: 't', category: 40 }, { from: 't', user: null }, true],
+    ['anyone, of a notice without a sender', { _id: 'h', category: 30 }, {}, false],
+  ])('a loaded notice may be changed by %s: %s', (_who, viewer, notice, allowed) => {
+    expect(mayChangeNotice(viewer, notice as NoticeRecord)).toBe(allowed);
   });
 });
 

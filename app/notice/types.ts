@@ -121,6 +121,16 @@ export function mayChange(
   return Number(viewer.category) < sender && sender !== Role.USER;
 }
 
+/** Whether the viewer may change a loaded notice, judged by the record's own sender. */
+export function mayChangeNotice(
+  viewer: Pick<User, '_id' | 'category'> | null,
+  notice: NoticeRecord,
+): boolean {
+  const fromId = notice.from ?? notice.user?._id;
+  if (!fromId) return false;
+  return mayChange(viewer, { fromId, fromCategory: Number(notice.user?.category) });
+}
+
 const ENTRY_TYPES: Readonly<Record<string, number>> = {
   发通知给家长: Notice.CLASS_NOTICE,
   发周计划: Notice.PLAN,
