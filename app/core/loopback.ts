@@ -15,10 +15,8 @@ export interface Loopback {
 export async function startLoopback(routes: (app: FastifyInstance) => void): Promise<Loopback> {
   const app = Fastify();
   const received: Loopback['received'] = [];
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string' },
-    (_req, body, done) => done(null, parseForm(body as string)),
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
+    done(null, parseForm(body as string)),
   );
   app.addHook('preHandler', async (req) => {
     received.push({ url: req.url, body: req.body });
