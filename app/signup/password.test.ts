@@ -62,9 +62,10 @@ describe('verification code', () => {
     // The field has the focus again once the hint is closed.
     await dismissAlert();
     await until(() => document.activeElement === ctx.$('input[name="code"]'), 'focus on the code');
-    // Within the first second the control still shows, but a touch is refused.
+    // Within the first second the control still shows, but a touch sends nothing.
+    const sent = vi.spyOn(ctx.host.http, 'request');
     (control(ctx) as HTMLButtonElement).click();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(sent).not.toHaveBeenCalled();
     expect(server.sms.filter((s) => s.phone === phone)).toHaveLength(1);
 
     vi.advanceTimersByTime(1000);
@@ -75,6 +76,17 @@ describe('verification code', () => {
     vi.advanceTimersByTime(1000);
     expect(control(ctx).textContent).toBe('获取验证码');
     expect(control(ctx).tagName).toBe('BUTTON');
+  });
+
+  it('the countdown ends with its screen', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const ctx = await openScreen('signIn');
+    fill(ctx, { phone: '13522224444' });
+    ctx.get(FindPassword).validatePass();
+    await alertText();
+    expect(vi.getTimerCount()).toBe(1);
+    ctx.core.close();
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('refuses a wrong phone before sending, and keeps the control after a refusal', async () => {
