@@ -5,7 +5,8 @@ import type { Ctx } from './ctx.ts';
 import { gate, type Loopback, pageFrom, startLoopback } from './loopback.ts';
 import type { Reply, RequestFailure } from './request.ts';
 import { registerScreens, window } from './screens.ts';
-import { startClient, until, windowCtx } from './testing.ts';
+import { closeDialogs, startClient, until, windowCtx } from './testing.ts';
+import { useIonic } from '../../shell/web/ionic.ts';
 
 // The busy mark, the default failure action and the refusal check of Core, on the real
 // shell against a real loopback server.
@@ -31,6 +32,7 @@ beforeAll(async () => {
     });
   });
   pageFrom(server.base);
+  await useIonic('ion-alert');
 });
 
 afterAll(async () => {
@@ -38,9 +40,11 @@ afterAll(async () => {
   await server.close();
 });
 
+let alertsAsked: ReturnType<typeof vi.spyOn> | undefined;
+
 afterEach(async () => {
-  const open = document.querySelectorAll('ion-alert');
-  await Promise.all([...open].map((overlay) => (overlay as HTMLIonAlertElement).dismiss()));
+  await closeDialogs(alertsAsked?.mock.calls.length ?? 0);
+  alertsAsked = undefined;
   vi.restoreAllMocks();
 });
 
@@ -65,7 +69,8 @@ function slowAddress() {
 async function screen(): Promise<{ ctx: Ctx; alerts: ReturnType<typeof vi.spyOn> }> {
   startClient('start', { API_VER: server.base });
   const ctx = await until(() => windowCtx('start'), 'start window');
-  return { ctx, alerts: vi.spyOn(ctx.host.dialogs, 'alert') };
+  alertsAsked = vi.spyOn(ctx.host.dialogs, 'alert');
+  return { ctx, alerts: alertsAsked };
 }
 
 /** Sends through the frame; resolves once the request ended and its failure action (the default one) ran. */

@@ -3,11 +3,12 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { LEAVE_QUESTION } from './core.ts';
 import type { Ctx } from './ctx.ts';
 import { registerScreens, window } from './screens.ts';
-import { startClient, until, windowCtx } from './testing.ts';
+import { openWindow, startClient, until, windowCtx } from './testing.ts';
 
 // Leaving a window: `back` runs its leave checks (a composer asks "放弃编辑？" while it holds
 // edits), `close` closes at once, and the back key leaves a window that asked for no key of
 // its own the way its back control would. Real shell and real dialogs in the test DOM.
+// (The back key on the bottom window ends the client: exit.test.ts, a file of its own.)
 
 beforeAll(() => {
   registerScreens([
@@ -28,8 +29,7 @@ let shell: ReturnType<typeof startClient>;
 async function openComposer(): Promise<{ composer: Ctx; edits: { now: boolean } }> {
   shell = startClient('start');
   const start = await until(() => windowCtx('start'), 'start');
-  start.core.jump('composer');
-  const composer = await until(() => windowCtx('composer'), 'composer');
+  const composer = await openWindow(start, 'composer');
   const edits = { now: true };
   composer.core.askBeforeLeaving(() => edits.now);
   return { composer, edits };
@@ -89,15 +89,5 @@ describe('close', () => {
     await closed;
     expect(isOpen()).toBe(false);
     expect(document.querySelector('ion-alert')).toBeNull();
-  });
-});
-
-describe('the back key on the bottom window', () => {
-  it('ends the client when that window asked for no key of its own', async () => {
-    shell = startClient('start');
-    await until(() => windowCtx('start'), 'start');
-    const ended = new Promise((resolve) => document.addEventListener('shell-exit', resolve, { once: true }));
-    shell.back();
-    await ended;
   });
 });

@@ -5,7 +5,8 @@ import type { Ctx } from './ctx.ts';
 import { type Loopback, pageFrom, startLoopback } from './loopback.ts';
 import { END_OF_LIST, Pager } from './pager.ts';
 import { registerScreens, window } from './screens.ts';
-import { startClient, until, windowCtx } from './testing.ts';
+import { closeDialogs, startClient, until, windowCtx } from './testing.ts';
+import { useIonic } from '../../shell/web/ionic.ts';
 
 // Paging a list against a real loopback server: "start" and "count" travel with the
 // screen's own fields, an empty page says so, and a refusal keeps what the list shows.
@@ -27,14 +28,17 @@ beforeAll(async () => {
     });
   });
   pageFrom(server.base);
+  await useIonic('ion-alert', 'ion-toast');
 });
 
 afterAll(() => server.close());
 
+let dialogsAsked = 0;
+
 afterEach(async () => {
+  await closeDialogs(dialogsAsked);
+  dialogsAsked = 0;
   vi.restoreAllMocks();
-  const open = document.querySelectorAll('ion-alert, ion-toast');
-  await Promise.all([...open].map((overlay) => (overlay as HTMLIonAlertElement).dismiss()));
 });
 
 async function screen(): Promise<Ctx> {
@@ -55,10 +59,12 @@ function list(ctx: Ctx, endText?: string) {
   const [toast, alert] = [dialogs.toast.bind(dialogs), dialogs.alert.bind(dialogs)];
   const toasts = vi.spyOn(dialogs, 'toast').mockImplementation((options) => {
     toast(options);
+    dialogsAsked += 1;
     ended();
   });
   const alerts = vi.spyOn(dialogs, 'alert').mockImplementation((options) => {
     const shownAlert = alert(options);
+    dialogsAsked += 1;
     ended();
     return shownAlert;
   });

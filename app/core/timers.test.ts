@@ -2,7 +2,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Ctx } from './ctx.ts';
 import { pane, registerScreens, window } from './screens.ts';
-import { paneCtx, startClient, until, windowCtx } from './testing.ts';
+import { openWindow, paneCtx, startClient, until, windowCtx } from './testing.ts';
 
 // The frame's timers end with their screen: a window that closes or a pane that is
 // replaced never runs one again. Real shell; time is faked once the screen is open.
@@ -23,9 +23,8 @@ afterEach(() => {
 async function openProbe(): Promise<{ window: Ctx; pane: Ctx }> {
   startClient('start');
   const start = await until(() => windowCtx('start'), 'start');
-  start.core.jump('probe');
-  const pane = await until(() => paneCtx('probe'), 'probe pane');
-  return { window: windowCtx('probe')!, pane };
+  const window = await openWindow(start, 'probe');
+  return { window, pane: await until(() => paneCtx('probe'), 'probe pane') };
 }
 
 describe('after and every', () => {

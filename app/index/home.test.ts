@@ -7,8 +7,8 @@ import type { Ctx } from '../core/ctx.ts';
 import type { StoreKey } from '../core/keys.ts';
 import type { User } from '../core/user.ts';
 import { registerScreens, window } from '../core/screens.ts';
-import { paneCtx, startClient, until, windowCtx } from '../core/testing.ts';
-import { EXIT_PRESS_MS, EXIT_TEXT, Index, timerInterval } from './home.ts';
+import { openWindow, paneCtx, startClient, until, windowCtx } from '../core/testing.ts';
+import { Index, timerInterval } from './home.ts';
 import { indexScreens } from './screens.ts';
 
 // The home window and its kindergarten tab on the real shell, against a real server.
@@ -45,22 +45,22 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-let shell: ReturnType<typeof startClient>;
 /** The start window under the home: it sees every "timer" message after the home has handled it. */
 let timerMessages: unknown[];
 
 /** Opens the home as the signed-in teacher, with the store given beforehand. */
 async function openHome(store: Record<string, unknown> = {}, apiBase = base): Promise<Ctx> {
-  shell = startClient('start', { API_VER: apiBase });
+  startClient('start', { API_VER: apiBase });
   const start = await until(() => windowCtx('start'), 'start window');
   start.core.setLS('user', teacher as User);
   for (const [key, value] of Object.entries(store)) start.core.setLS(key as StoreKey, value as never);
-  start.core.jump('index');
+  // Fully shown: no timer of its slide-in outlives the test.
+  const home = await openWindow(start, 'index');
   await until(() => paneCtx('index'), 'first tab');
   // Subscribed after the home: each message reaches the start window once the home had it.
   timerMessages = [];
   start.core.RegNotification('timer', (message) => timerMessages.push(message));
-  return windowCtx('index')!;
+  return home;
 }
 
 /** Resolves once the home has handled `n` more "timer" messages. */
@@ -142,34 +142,6 @@ describe('poll timer', () => {
   });
 });
 
-describe('back key', () => {
-  it('asks "再按一次退出"; a second press within 2 s ends the client, a later one asks again', async () => {
-    const home = await openHome();
-    const toast = vi.spyOn(home.host.dialogs, 'toast');
-    let ended = 0;
-    const onExit = () => {
-      ended += 1;
-    };
-    document.addEventListener('shell-exit', onExit);
-    try {
-      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-      shell.back();
-      expect(toast).toHaveBeenLastCalledWith({ text: EXIT_TEXT, spinner: false, duration: EXIT_PRESS_MS });
-      expect(ended).toBe(0);
-      vi.advanceTimersByTime(EXIT_PRESS_MS);
-      shell.back();
-      expect(toast).toHaveBeenCalledTimes(2);
-      expect(shell.windows()).toEqual(['start', 'index']);
-      vi.advanceTimersByTime(EXIT_PRESS_MS - 1);
-      shell.back();
-      // (The shells of earlier tests hear the browser's back that ending takes, and may end too.)
-      expect(ended).toBeGreaterThanOrEqual(1);
-    } finally {
-      document.removeEventListener('shell-exit', onExit);
-    }
-  });
-});
-
 describe('tabs', () => {
   it.each([
     ['after an automatic sign-in', true],
@@ -230,7 +202,9 @@ describe('badges', () => {
     expect(badge(home.root, 'index_unread').hidden).toBe(false);
 
     // A reply without counts hides every badge, in the pane and on the tab.
-    await until(() => replies.mock.calls.length >= 2, 'both polls answered');
+    // (Counted by instance: the homes of earlier tests still poll in their own shells.)
+    const ours = [home.get(Index), pane.get(Index)];
+    await until(() => ours.every((index) => replies.mock.contexts.includes(index)), 'both polls answered');
     replies.mockRestore();
     pane.get(Index).getUnreadItems(null);
     await until(() => badge(home.root, 'index_unread').hidden, 'hidden tab badge');

@@ -41,12 +41,16 @@ const fill = (ctx: Ctx, values: Partial<Record<'phone' | 'code' | 'password' | '
 };
 const control = (ctx: Ctx) => ctx.$('.code-get, .code-wait')!;
 
-function alertText(): Promise<string> {
-  return until(() => document.querySelector('ion-alert .alert-message')?.textContent, 'alert');
+/** The presented alert (Ionic ignores a dismiss while an overlay is still being presented). */
+const presented = () =>
+  until(() => document.querySelector<HTMLIonAlertElement>('ion-alert:not(.overlay-hidden)'), 'alert');
+
+async function alertText(): Promise<string> {
+  return (await presented()).querySelector('.alert-message')?.textContent ?? '';
 }
 
 async function dismissAlert(): Promise<void> {
-  await (document.querySelector('ion-alert') as HTMLIonAlertElement).dismiss();
+  await (await presented()).dismiss();
   await until(() => !document.querySelector('ion-alert'), 'alert closed');
 }
 
