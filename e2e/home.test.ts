@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, open, signIn, test } from './fixtures.ts';
 import type { JourneyServer } from './server.ts';
 
@@ -17,6 +17,30 @@ async function kindergartenTab(page: Page, server: JourneyServer, phone: string,
   await expect(cell(page, '通知管理')).toBeVisible();
 }
 
+/** Moves the keyboard focus with Tab until it reaches the element (each control is a Tab stop). */
+async function tabTo(page: Page, target: Locator): Promise<void> {
+  for (let presses = 0; presses < 60; presses++) {
+    if (await target.evaluate((element) => element === document.activeElement)) return;
+    await page.keyboard.press('Tab');
+  }
+  throw new Error('the element is not reachable with Tab');
+}
+
+/** Resolves when the client ends (the shell's exit). */
+async function whenEnded(page: Page): Promise<{ ended: Promise<void> }> {
+  let end!: () => void;
+  const ended = new Promise<void>((resolve) => {
+    end = resolve;
+  });
+  await page.exposeFunction('reportShellExit', () => end());
+  await page.evaluate(() =>
+    document.addEventListener('shell-exit', () =>
+      (window as unknown as { reportShellExit(): void }).reportShellExit(),
+    ),
+  );
+  return { ended };
+}
+
 async function accountId(server: JourneyServer, phone: string, category: number): Promise<string> {
   const row = await server.db
     .selectFrom('accounts')
@@ -32,34 +56,40 @@ test.describe('tabs', () => {
     await open(page, server);
     await signIn(page, '13900000040', PASSWORD);
     const add = home(page).getByRole('button', { name: '添加' });
-    await expect(page.getByText('zed', { exact: true }).first()).toBeVisible();
-    await expect(add).toBeVisible();
-    await expect(tab(page, 'zed')).toHaveClass(/is-active/);
-    for (const [text, hasAdd] of [
-      ['园圈', true],
-      ['幼儿园', false],
-      ['我的', false],
-      ['zed', true],
-    ] as const) {
-      await tab(page, text).click();
-      await expect(tab(page, text)).toHaveClass(/is-active/);
-      await expect(add).toHaveCount(hasAdd ? 1 : 0);
-    }
-    await add.click();
-    await expect(page.getByText('即将上线').last()).toBeVisible();
+    await test.step('the add control comes and goes with the tabs', async () => {
+      await expect(page.getByText('zed', { exact: true }).first()).toBeVisible();
+      await expect(add).toBeVisible();
+      await expect(tab(page, 'zed')).toHaveClass(/is-active/);
+      for (const [text, hasAdd] of [
+        ['园圈', true],
+        ['幼儿园', false],
+        ['我的', false],
+        ['zed', true],
+      ] as const) {
+        await tab(page, text).click();
+        await expect(tab(page, text)).toHaveClass(/is-active/);
+        await expect(add).toHaveCount(hasAdd ? 1 : 0);
+      }
+      await add.click();
+      await expect(page.getByText('即将上线').last()).toBeVisible();
+    });
 
-    // The shop's pane starts below the 10 em banner; the others at the content block's top.
-    await tab(page, '爱果米').click();
     const banner = home(page).locator('[data-banner]');
-    await expect(banner).toBeVisible();
     const pane = home(page).locator('.shell-pane[data-pane="content"]');
-    await expect(pane).toContainText('爱果米');
-    const [bannerBox, paneBox] = [await banner.boundingBox(), await pane.boundingBox()];
-    expect(Math.round(paneBox!.y)).toBe(Math.round(bannerBox!.y + bannerBox!.height));
-    await tab(page, '幼儿园').click();
-    await expect(banner).toBeHidden();
-    const top = (await home(page).locator('[data-block="content"]').boundingBox())!.y;
-    await expect.poll(async () => Math.round((await pane.boundingBox())!.y)).toBe(Math.round(top));
+    await test.step('the shop pane starts below the 10 em banner', async () => {
+      await tab(page, '爱果米').click();
+      await expect(banner).toBeVisible();
+      await expect(pane).toContainText('爱果米');
+      const [bannerBox, paneBox] = [await banner.boundingBox(), await pane.boundingBox()];
+      expect(Math.round(paneBox!.y)).toBe(Math.round(bannerBox!.y + bannerBox!.height));
+    });
+
+    await test.step('the other panes start at the content block’s top', async () => {
+      await tab(page, '幼儿园').click();
+      await expect(banner).toBeHidden();
+      const top = (await home(page).locator('[data-block="content"]').boundingBox())!.y;
+      await expect.poll(async () => Math.round((await pane.boundingBox())!.y)).toBe(Math.round(top));
+    });
   });
 
   test('touching the tab that is showing builds nothing', async ({ page, server }) => {
@@ -81,22 +111,48 @@ test.describe('tabs', () => {
     expect(await page.evaluate(() => (window as unknown as { panesOpened: number }).panesOpened)).toBe(1);
   });
 
-  test('the back key on the home ends the client', async ({ page, server }) => {
+  test('the back key on the home asks first, and a second press ends the client', async ({
+    page,
+    server,
+  }) => {
     await open(page, server);
     await signIn(page, '13900000040', PASSWORD);
     await page.locator('.shell-pane').filter({ hasText: 'zed' }).waitFor();
-    let ended!: () => void;
-    const exited = new Promise<void>((resolve) => {
-      ended = resolve;
+    const { ended } = await whenEnded(page);
+    let hasEnded = false;
+    void ended.then(() => {
+      hasEnded = true;
     });
-    await page.exposeFunction('reportShellExit', () => ended());
-    await page.evaluate(() =>
-      document.addEventListener('shell-exit', () =>
-        (window as unknown as { reportShellExit(): void }).reportShellExit(),
-      ),
-    );
-    await page.keyboard.press('Escape');
-    await exited;
+    await test.step('the first press shows 再按一次退出 and the home stays', async () => {
+      await page.keyboard.press('Escape');
+      await expect(page.getByText('再按一次退出')).toBeVisible();
+      await expect(home(page)).toBeVisible();
+      expect(hasEnded).toBe(false);
+    });
+    await test.step('a second press within 2 s ends the client', async () => {
+      await page.keyboard.press('Escape');
+      await ended;
+    });
+  });
+
+  test('the tabs and the grid cells work from the keyboard, with a visible focus', async ({
+    page,
+    server,
+  }) => {
+    await open(page, server);
+    await signIn(page, '13900000040', PASSWORD);
+    await test.step('a tab is reached with Tab and opened with Enter', async () => {
+      await tabTo(page, tab(page, '幼儿园'));
+      await expect(tab(page, '幼儿园')).toHaveCSS('outline-style', 'solid');
+      await page.keyboard.press('Enter');
+      await expect(cell(page, '通知管理')).toBeVisible();
+    });
+    await test.step('a cell is reached with Tab and opened with Space', async () => {
+      await tabTo(page, cell(page, '宝宝相册'));
+      await expect(cell(page, '宝宝相册')).toHaveCSS('outline-style', 'solid');
+      await page.keyboard.press('Space');
+      await windowOf(page, 'photo').waitFor();
+    });
   });
 });
 
@@ -117,35 +173,43 @@ test.describe('unread badges', () => {
       .where('account_id', '=', parent)
       .execute();
 
+    // The poll runs every 10 s while the tab shows: the page's clock runs those 10 s at once,
+    // every timer in its order (the repeat guard frees the address before the next poll).
+    await page.clock.install();
     await kindergartenTab(page, server, '13800000001');
     const noticeBadge = cell(page, '通知管理').locator('[data-badge="unread_notice"]');
     const tabBadge = tab(page, '幼儿园').locator('[data-badge="index_unread"]');
     await expect(noticeBadge).toBeHidden();
     await expect(tabBadge).toBeHidden();
 
-    const now = new Date().toISOString();
-    for (const _id of ['e2e-notice-1', 'e2e-notice-2']) {
-      await server.db
-        .insertInto('notices')
-        .values({ _id, category: 1, title: '春游', from_id: teacher, created_at: now, updated_at: now })
-        .execute();
-      await server.db
-        .insertInto('notice_recipients')
-        .values({ notice_id: _id, account_id: parent, read: 0 })
-        .execute();
-    }
-    // The poll runs every 10 s while the tab shows.
-    await expect(noticeBadge).toHaveText('2', { timeout: 15_000 });
-    await expect(tabBadge).toHaveText('2');
-    await expect(cell(page, '宝宝相册').locator('[data-badge="unread_photo"]')).toBeHidden();
+    await test.step('two new notices show at the next poll', async () => {
+      const now = new Date().toISOString();
+      for (const _id of ['e2e-notice-1', 'e2e-notice-2']) {
+        await server.db
+          .insertInto('notices')
+          .values({ _id, category: 1, title: '春游', from_id: teacher, created_at: now, updated_at: now })
+          .execute();
+        await server.db
+          .insertInto('notice_recipients')
+          .values({ notice_id: _id, account_id: parent, read: 0 })
+          .execute();
+      }
+      await page.clock.runFor(10_000);
+      await expect(noticeBadge).toHaveText('2');
+      await expect(tabBadge).toHaveText('2');
+      await expect(cell(page, '宝宝相册').locator('[data-badge="unread_photo"]')).toBeHidden();
+    });
 
-    await server.db
-      .updateTable('notice_recipients')
-      .set({ read: 1 })
-      .where('account_id', '=', parent)
-      .execute();
-    await expect(noticeBadge).toBeHidden({ timeout: 15_000 });
-    await expect(tabBadge).toBeHidden();
+    await test.step('read elsewhere, they leave the badges at the poll after', async () => {
+      await server.db
+        .updateTable('notice_recipients')
+        .set({ read: 1 })
+        .where('account_id', '=', parent)
+        .execute();
+      await page.clock.runFor(10_000);
+      await expect(noticeBadge).toBeHidden();
+      await expect(tabBadge).toBeHidden();
+    });
   });
 });
 
@@ -197,25 +261,29 @@ test.describe('kindergarten entries', () => {
 
   test('a principal sees the own brochure with 报名名单 and the own news page', async ({ page, server }) => {
     await kindergartenTab(page, server, '13900000030');
-    await cell(page, '招生管理').click();
     const recruit = windowOf(page, 'recruit');
-    await expect(recruit.locator('.core-title')).toHaveText('招生简章');
-    await expect(recruit.getByRole('button', { name: '报名名单' })).toBeVisible();
-    const frame = recruit.locator('iframe.shell-document');
-    await expect(frame).toHaveAttribute(
-      'src',
-      `${server.base}/public/sApp.htm?kindergarten=${encodeURIComponent('向日葵幼儿园')}`,
-    );
-    await expect(page.frameLocator('.shell-window[data-window="recruit"] iframe').locator('h1')).toHaveText(
-      '向日葵幼儿园',
-    );
-    await recruit.getByRole('button', { name: '返回' }).click();
-    await recruit.waitFor({ state: 'detached' });
-    await cell(page, '园介绍').click();
-    await expect(windowOf(page, 'desTrends').locator('iframe.shell-document')).toHaveAttribute(
-      'src',
-      /sApp_desTrends\.htm\?kindergarten=%E5%90%91/,
-    );
+    await test.step('招生管理 opens the own brochure with 报名名单', async () => {
+      await cell(page, '招生管理').click();
+      await expect(recruit.locator('.core-title')).toHaveText('招生简章');
+      await expect(recruit.getByRole('button', { name: '报名名单' })).toBeVisible();
+      const frame = recruit.locator('iframe.shell-document');
+      await expect(frame).toHaveAttribute(
+        'src',
+        `${server.base}/public/sApp.htm?kindergarten=${encodeURIComponent('向日葵幼儿园')}`,
+      );
+      await expect(page.frameLocator('.shell-window[data-window="recruit"] iframe').locator('h1')).toHaveText(
+        '向日葵幼儿园',
+      );
+      await recruit.getByRole('button', { name: '返回' }).click();
+      await recruit.waitFor({ state: 'detached' });
+    });
+    await test.step('园介绍 opens the own news page', async () => {
+      await cell(page, '园介绍').click();
+      await expect(windowOf(page, 'desTrends').locator('iframe.shell-document')).toHaveAttribute(
+        'src',
+        /sApp_desTrends\.htm\?kindergarten=%E5%90%91/,
+      );
+    });
   });
 
   test('a deputy principal sees the brochure without 报名名单', async ({ page, server }) => {

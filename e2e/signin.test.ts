@@ -91,6 +91,22 @@ test.describe('sign-in', () => {
     expect(await stored(page, 'user')).toBeUndefined();
   });
 
+  test('the form works from the keyboard, with a visible focus', async ({ page, server }) => {
+    await open(page, server);
+    for (let presses = 0; presses < 10; presses++) {
+      if (await form(page).phone.evaluate((input) => input === document.activeElement)) break;
+      await page.keyboard.press('Tab');
+    }
+    await expect(form(page).phone).toBeFocused();
+    await expect(form(page).phone).toHaveCSS('outline-style', 'solid');
+    await page.keyboard.type(TEACHER);
+    await page.keyboard.press('Tab');
+    await expect(form(page).password).toBeFocused();
+    await page.keyboard.type(PASSWORD);
+    await page.keyboard.press('Enter');
+    await page.locator('.shell-window[data-window="index"]').waitFor();
+  });
+
   test('empty fields give the hint and send nothing', async ({ page, server }) => {
     await open(page, server);
     let sent = 0;
@@ -124,20 +140,24 @@ test.describe('sign-in', () => {
       sent += 1;
     });
     await open(page, server);
-    await form(page).phone.fill(TEACHER);
-    await form(page).password.fill(PASSWORD);
-    await form(page).button.click();
-    await expect(form(page).button).toHaveText('正在登录,请稍候...');
-    await form(page).phone.focus();
-    await expect(form(page).phone).not.toBeFocused();
-    // A second tap is dropped by the busy mark.
-    await form(page).button.click();
-    expect(sent).toBe(1);
-    await page.clock.fastForward(10_000);
-    await answerAlert(page, '请检查您的网络。', '错误信息');
-    await expect(form(page).button).toHaveText('登　录');
-    await form(page).phone.focus();
-    await expect(form(page).phone).toBeFocused();
+    await test.step('while signing in, the fields refuse the focus and a second tap sends nothing', async () => {
+      await form(page).phone.fill(TEACHER);
+      await form(page).password.fill(PASSWORD);
+      await form(page).button.click();
+      await expect(form(page).button).toHaveText('正在登录,请稍候...');
+      await form(page).phone.focus();
+      await expect(form(page).phone).not.toBeFocused();
+      // A second tap is dropped by the busy mark.
+      await form(page).button.click();
+      expect(sent).toBe(1);
+    });
+    await test.step('after 10 s without reply the network alert shows and the form is back', async () => {
+      await page.clock.fastForward(10_000);
+      await answerAlert(page, '请检查您的网络。', '错误信息');
+      await expect(form(page).button).toHaveText('登　录');
+      await form(page).phone.focus();
+      await expect(form(page).phone).toBeFocused();
+    });
   });
 
   for (const [what, reply, text] of [
@@ -196,21 +216,24 @@ test.describe('automatic sign-in', () => {
   }) => {
     await open(page, server);
     await signIn(page, TEACHER, PASSWORD);
-    await page.evaluate(() => {
-      const user = JSON.parse(localStorage.getItem('user')!);
-      localStorage.setItem('user', JSON.stringify({ ...user, phone: '13911112222' }));
+    await test.step('a restart with a stored phone the server refuses shows the refusal and the form', async () => {
+      await page.evaluate(() => {
+        const user = JSON.parse(localStorage.getItem('user')!);
+        localStorage.setItem('user', JSON.stringify({ ...user, phone: '13911112222' }));
+      });
+      await page.reload();
+      await answerAlert(page, '', '错误信息');
+      await expect(form(page).phone).toHaveValue('13911112222');
+      await expect(form(page).password).toHaveValue('');
+      expect(await stored(page, 'user')).toMatchObject({ phone: '13911112222' });
     });
-    await page.reload();
-    await answerAlert(page, '', '错误信息');
-    await expect(form(page).phone).toHaveValue('13911112222');
-    await expect(form(page).password).toHaveValue('');
-    expect(await stored(page, 'user')).toMatchObject({ phone: '13911112222' });
-    // A sign-in by the user now takes the reply's record, not the stored one.
-    await form(page).phone.fill(TEACHER);
-    await form(page).password.fill(PASSWORD);
-    await form(page).button.click();
-    await page.locator('.shell-window[data-window="index"]').waitFor();
-    expect(await stored(page, 'user')).toMatchObject({ phone: TEACHER });
+    await test.step('a sign-in by the user then takes the reply’s record, not the stored one', async () => {
+      await form(page).phone.fill(TEACHER);
+      await form(page).password.fill(PASSWORD);
+      await form(page).button.click();
+      await page.locator('.shell-window[data-window="index"]').waitFor();
+      expect(await stored(page, 'user')).toMatchObject({ phone: TEACHER });
+    });
   });
 
   test('a stored null user shows the form at the next start', async ({ page, server }) => {
@@ -245,20 +268,27 @@ test.describe('registration and recovery', () => {
   test('a new account registers with a verification code and signs in', async ({ page, server }) => {
     const phone = '13512345678';
     await open(page, server);
-    await page.getByRole('button', { name: '免费注册' }).click();
-    await expect(page.locator('.shell-window[data-window="signIn"] .core-title')).toHaveText('免费注册');
-    await expect(row(page, '手机号')).toBeFocused();
-    const code = await requestCode(page, server, phone);
-    await row(page, '验证码').fill(code);
-    await row(page, '新密码').fill('abc12345');
-    await row(page, '确认密码').fill('abc12399');
-    await page.getByRole('button', { name: '确定' }).click();
-    await answerAlert(page, '输入密码不一致');
-    await row(page, '确认密码').fill('abc12345');
-    await page.getByRole('button', { name: '确定' }).click();
-    await page.locator('.shell-window[data-window="signIn"]').waitFor({ state: 'detached' });
-    await signIn(page, phone, 'abc12345');
-    expect(await stored(page, 'user')).toMatchObject({ phone, category: 101 });
+    let code = '';
+    await test.step('免费注册 opens the form with the phone field focused, and a code is sent', async () => {
+      await page.getByRole('button', { name: '免费注册' }).click();
+      await expect(page.locator('.shell-window[data-window="signIn"] .core-title')).toHaveText('免费注册');
+      await expect(row(page, '手机号')).toBeFocused();
+      code = await requestCode(page, server, phone);
+    });
+    await test.step('passwords that differ are refused', async () => {
+      await row(page, '验证码').fill(code);
+      await row(page, '新密码').fill('abc12345');
+      await row(page, '确认密码').fill('abc12399');
+      await page.getByRole('button', { name: '确定' }).click();
+      await answerAlert(page, '输入密码不一致');
+    });
+    await test.step('the account is made and signs in', async () => {
+      await row(page, '确认密码').fill('abc12345');
+      await page.getByRole('button', { name: '确定' }).click();
+      await page.locator('.shell-window[data-window="signIn"]').waitFor({ state: 'detached' });
+      await signIn(page, phone, 'abc12345');
+      expect(await stored(page, 'user')).toMatchObject({ phone, category: 101 });
+    });
   });
 
   test('registration checks the phone before asking for a code', async ({ page, server }) => {
@@ -274,21 +304,25 @@ test.describe('registration and recovery', () => {
 
   test('a forgotten password is set anew and the new one signs in', async ({ page, server }) => {
     await open(page, server);
-    await page.getByRole('button', { name: '|　找回密码' }).click();
-    await expect(page.locator('.shell-window[data-window="findpassword"] .core-title')).toHaveText(
-      '找回密码',
-    );
-    await row(page, '手机号').fill(TEACHER);
-    await page.getByRole('button', { name: '确定' }).click();
-    await answerAlert(page, '请填写验证码', '提示信息');
-    const code = await requestCode(page, server, TEACHER);
-    await row(page, '验证码').fill(code);
-    await row(page, '新密码').fill('newpass88');
-    await row(page, '确认密码').fill('newpass88');
-    await page.getByRole('button', { name: '确定' }).click();
-    await answerAlert(page, '设置成功！', '提示信息');
-    await page.locator('.shell-window[data-window="findpassword"]').waitFor({ state: 'detached' });
-    await signIn(page, TEACHER, 'newpass88');
+    await test.step('找回密码 asks for the code first', async () => {
+      await page.getByRole('button', { name: '|　找回密码' }).click();
+      await expect(page.locator('.shell-window[data-window="findpassword"] .core-title')).toHaveText(
+        '找回密码',
+      );
+      await row(page, '手机号').fill(TEACHER);
+      await page.getByRole('button', { name: '确定' }).click();
+      await answerAlert(page, '请填写验证码', '提示信息');
+    });
+    await test.step('with the code the new password is set and signs in', async () => {
+      const code = await requestCode(page, server, TEACHER);
+      await row(page, '验证码').fill(code);
+      await row(page, '新密码').fill('newpass88');
+      await row(page, '确认密码').fill('newpass88');
+      await page.getByRole('button', { name: '确定' }).click();
+      await answerAlert(page, '设置成功！', '提示信息');
+      await page.locator('.shell-window[data-window="findpassword"]').waitFor({ state: 'detached' });
+      await signIn(page, TEACHER, 'newpass88');
+    });
   });
 
   test('recovery of a number without account shows the refusal and keeps the control', async ({

@@ -1,7 +1,5 @@
 // @vitest-environment happy-dom
-import type { AddressInfo } from 'node:net';
 import fc from 'fast-check';
-import Fastify from 'fastify';
 import { html } from 'lit-html';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Ctx } from './ctx.ts';
@@ -45,12 +43,28 @@ function alertText(): Promise<{ title: string | undefined; text: string | undefi
   }, 'alert');
 }
 
-function press(text: string): void {
-  const button = [...document.querySelectorAll('ion-alert button, ion-action-sheet button')].find(
-    (b) => b.textContent?.trim() === text,
-  ) as HTMLButtonElement | undefined;
-  if (!button) throw new Error(`no button ${text}`);
+/**
+ * Presses a dialog's button once its overlay is presented (Ionic ignores a press on an
+ * overlay that is still being presented). With several open, the first one's.
+ */
+async function press(text: string): Promise<void> {
+  const button = await until(
+    () =>
+      [
+        ...document.querySelectorAll<HTMLButtonElement>(
+          'ion-alert:not(.overlay-hidden) button, ion-action-sheet:not(.overlay-hidden) button',
+        ),
+      ].find((b) => b.textContent?.trim() === text),
+    `button ${text}`,
+  );
   button.click();
+}
+
+/** Records the messages of a channel as another screen would see them. */
+function watch(ctx: Ctx, channel: string): unknown[] {
+  const seen: unknown[] = [];
+  ctx.core.RegNotification(channel, (message) => seen.push(message));
+  return seen;
 }
 
 describe('store', () => {
@@ -106,32 +120,6 @@ describe('busy mark and loading indicator', () => {
   });
 });
 
-describe('default failure action', () => {
-  it.each([
-    [500, '服务器错误'],
-    [404, '请检查您的网络。'],
-    [200, '请检查您的网络。'],
-  ])('status %i shows "%s" under 错误信息 and clears the busy mark', async (status, text) => {
-    const { core } = await startOn();
-    core.showLoading();
-    core.defaultFailure({ status, dropped: false, text: '' });
-    expect(await alertText()).toEqual({ title: '错误信息', text });
-    expect(core.isBusy).toBe(false);
-  });
-
-  it.each([
-    ['a dropped repeat leaves the mark to the request still running', true, true],
-    ['a time-out or an unreachable server clears it', false, false],
-  ])('status 0: %s, and shows nothing', async (_what, dropped, busyAfter) => {
-    const { core } = await startOn();
-    core.showLoading(false);
-    core.defaultFailure({ status: 0, dropped, text: '' });
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(document.querySelector('ion-alert')).toBeNull();
-    expect(core.isBusy).toBe(busyAfter);
-  });
-});
-
 describe('dialogs', () => {
   it('cconfirm: 确定 runs the action, 取消 leaves a busy screen not busy', async () => {
     const { core } = await startOn();
@@ -139,12 +127,11 @@ describe('dialogs', () => {
     core.showLoading(false);
     core.cconfirm('通知删除后将无法恢复，是否删除？', action);
     expect(await alertText()).toEqual({ title: '提示信息', text: '通知删除后将无法恢复，是否删除？' });
-    press('取消');
+    await press('取消');
     await until(() => !core.isBusy, 'not busy');
     expect(action).not.toHaveBeenCalled();
     core.cconfirm('再问一次', action);
-    await alertText();
-    press('确定');
+    await press('确定');
     await until(() => action.mock.calls.length === 1, 'action');
   });
 
@@ -154,8 +141,8 @@ describe('dialogs', () => {
     const second = vi.fn();
     core.cconfirm('第一', first);
     core.cconfirm('第二', second);
-    await until(() => document.querySelectorAll('ion-alert').length === 2, 'two alerts');
-    press('确定');
+    await until(() => document.querySelectorAll('ion-alert:not(.overlay-hidden)').length === 2, 'two alerts');
+    await press('确定');
     await until(() => second.mock.calls.length === 1, 'second action');
     expect(first).not.toHaveBeenCalled();
   });
@@ -166,13 +153,15 @@ describe('dialogs', () => {
     ['three entries and three actions: the third runs the third', ['a', 'b', 'c'], 3, 'c', [[2, 2]]],
     ['three entries and one action: each runs it with its index', ['a', 'b', 'c'], 1, 'b', [[0, 1]]],
   ])('ActionSheet with %s', async (_what, entries, actionCount, choice, expected) => {
-    const { core } = await startOn();
+    const ctx = await startOn();
+    const { core } = ctx;
     const calls: [number, number][] = [];
     const actions = Array.from({ length: actionCount }, (_, k) => (i: number) => calls.push([k, i]));
+    const shown = vi.spyOn(ctx.host.dialogs, 'actionSheet');
     core.ActionSheet('', '取消', entries, ...actions);
-    await until(() => document.querySelector('ion-action-sheet button'), 'sheet');
-    press(choice);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await press(choice);
+    // The frame's answer handler was attached first, so it has run once the answer is in.
+    await shown.mock.results[0].value;
     expect(calls).toEqual(expected);
   });
 
@@ -182,36 +171,39 @@ describe('dialogs', () => {
     await until(() => document.querySelector('ion-loading, ion-toast'), 'spinner toast');
     await until(() => !document.querySelector('ion-loading, ion-toast'), 'spinner toast closed');
     core.toast('下单中', -1);
-    const toast = await until(() => document.querySelector('ion-toast'), 'toast');
-    await new Promise((resolve) => setTimeout(resolve, 1200));
-    expect(toast.isConnected).toBe(true);
+    const toast = await until(
+      () => document.querySelector<HTMLIonToastElement>('ion-toast:not(.overlay-hidden)'),
+      'toast',
+    );
+    // No duration: Ionic sets no timer of its own to close it.
+    expect(toast.duration).toBe(0);
     core.closeToast();
     await until(() => !toast.isConnected, 'closed');
   });
 });
 
 describe('navigation', () => {
-  /** The timer messages that `run` publishes, once earlier ones have been delivered. */
-  async function timerMessages(ctx: Ctx, run: () => void): Promise<unknown[]> {
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    const messages: unknown[] = [];
-    ctx.core.RegNotification('timer', (message) => messages.push(message));
-    run();
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    return messages;
+  /**
+   * The timer messages that `run` publishes. A marker sent after them arrives after them
+   * (each channel delivers in order), so the list is complete once the marker is in.
+   */
+  async function timerMessages(ctx: Ctx, run: () => void | Promise<void>): Promise<unknown[]> {
+    const messages = watch(ctx, 'timer');
+    await run();
+    ctx.core.SendNotification('timer', { marker: true });
+    await until(() => messages.some((m) => (m as { marker?: boolean }).marker), 'marker');
+    return messages.filter((m) => !(m as { marker?: boolean }).marker);
   }
 
   it('jump to notice asks the timer to stop; a home tab asks it to start', async () => {
     const start = await startOn();
     // The window's own content pane asks for the stop as well.
-    expect(await timerMessages(start, () => start.core.jump('notice'))).toEqual([
-      { type: 'stop' },
-      { type: 'stop' },
-    ]);
-    expect(await timerMessages(start, () => start.core.jump('index'))).toEqual([
-      { type: 'start' },
-      { type: 'start' },
-    ]);
+    const open = (name: string) => async () => {
+      start.core.jump(name);
+      await until(() => paneCtx(name), `${name} pane`);
+    };
+    expect(await timerMessages(start, open('notice'))).toEqual([{ type: 'stop' }, { type: 'stop' }]);
+    expect(await timerMessages(start, open('index'))).toEqual([{ type: 'start' }, { type: 'start' }]);
   });
 
   it.each([
@@ -223,8 +215,11 @@ describe('navigation', () => {
     const start = await startOn();
     start.core.jump(name, undefined, undefined, fromHome ? 'index' : undefined);
     const opened = await until(() => paneCtx(name) && windowCtx(name), name);
-    expect(await timerMessages(start, () => opened.core.back())).toEqual(expected);
-    await until(() => !windowCtx(name), 'closed');
+    const back = async () => {
+      opened.core.back();
+      await until(() => !windowCtx(name), 'closed');
+    };
+    expect(await timerMessages(start, back)).toEqual(expected);
   });
 
   it('passes parameters that hold "&", "=", "#", "%", "+" and blanks whole', async () => {
@@ -238,6 +233,19 @@ describe('navigation', () => {
     expect(probe.core.getValue('kindergarten')).toBe(names.kindergarten);
     expect(probe.core.getValue('CLASSNAME')).toBe(names.classname);
     expect(probe.core.getValue('from')).toBe('');
+  });
+
+  it.each([
+    ['from the address before the store', [{ kindergarten: '向日葵幼儿园' }], '彩虹幼儿园', '向日葵幼儿园'],
+    ['from the store when the address has none', undefined, '彩虹幼儿园', '彩虹幼儿园'],
+    ['from the store when the address holds it empty', [{ kindergarten: '' }], '彩虹幼儿园', '彩虹幼儿园'],
+    ['as not set when neither has it', undefined, undefined, false],
+  ])('param reads a parameter %s', async (_what, parameters, stored, expected) => {
+    const start = await startOn();
+    if (stored) start.core.setLS('kindergarten', stored);
+    start.core.jump('probe', undefined, parameters);
+    const probe = await until(() => windowCtx('probe'), 'probe');
+    expect(probe.core.param('kindergarten')).toBe(expected);
   });
 
   it('any text written into an address reads back unchanged', () => {
@@ -336,42 +344,5 @@ describe('screen code', () => {
     expect(await good(ctx)).toBeInstanceOf(Good);
     // The real loader is a dynamic import, cached by the browser; this one counts each call.
     expect(loads).toEqual({ good: 2, bad: 1 });
-  });
-});
-
-describe('guarded requests', () => {
-  it('sends a guarded action again when the repeat guard dropped it right after an earlier reply', async () => {
-    const server = Fastify();
-    server.addContentTypeParser(
-      'application/x-www-form-urlencoded',
-      { parseAs: 'string' },
-      (_req, body, done) => done(null, body),
-    );
-    let hits = 0;
-    server.post('/notice/upsert', async () => {
-      hits += 1;
-      return { code: hits === 1 ? 3 : 0, codemsg: hits === 1 ? '标题不能为空' : '' };
-    });
-    await server.listen({ host: '127.0.0.1', port: 0 });
-    try {
-      const base = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
-      (globalThis as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${base}/`);
-      startClient('start', { API_VER: base });
-      const { core } = await until(() => windowCtx('start'), 'start window');
-      const send = () =>
-        new Promise<number | undefined>((resolve) => {
-          expect(core.showLoading()).toBe(false);
-          core.guardedRequest('/notice/upsert', {}, (reply) => {
-            core.hideLoading();
-            resolve(reply.code);
-          });
-        });
-      // Refused, corrected and sent again at once: within the guard's 500 ms.
-      expect(await send()).toBe(3);
-      expect(await send()).toBe(0);
-      expect(hits).toBe(2);
-    } finally {
-      await server.close();
-    }
   });
 });

@@ -1,11 +1,13 @@
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
 import type { ActionSheetOptions, ConfirmOptions } from '../../shell/types.ts';
+import { Busy, LOADING_DELAY } from './busy.ts';
 import type { Ctx } from './ctx.ts';
 import { type TimeValue, offsetDate, pattern } from './dates.ts';
 import { splitEmoji } from './emoji.ts';
 import { each, find, isArray, remove } from './lists.ts';
 import { Navigation } from './navigation.ts';
 import { LOGO_PICTURE, id2url, id3url } from './pictures.ts';
+import type { BusyMark } from './busy.ts';
 import {
   REPEAT_GUARD_MS,
   type Reply,
@@ -47,8 +49,11 @@ export const REFUSED_WITHOUT_TEXT = '操作没有成功，请稍后再试';
 /** Asked before leaving a composer that holds unsent edits. */
 export const LEAVE_QUESTION = '放弃编辑？';
 
-/** Delay before a still-busy screen shows its loading indicator. */
-export const LOADING_DELAY = 500;
+export { LOADING_DELAY };
+
+/** The texts of a failed request. */
+export const SERVER_ERROR_TEXT = '服务器错误';
+export const NETWORK_TEXT = '请检查您的网络。';
 
 /**
  * The frame of one running context: settings and store, requests with the busy mark,
@@ -69,9 +74,7 @@ export class Core {
   /** Run after the default failure action showed an alert (the sign-in screen resets its button). */
   afterFailureAlert: (() => void) | undefined;
 
-  private busy = false;
-  private loadingTimer: ReturnType<typeof setTimeout> | undefined;
-  private loadingElement: HTMLElement | undefined;
+  private readonly busy: Busy;
   private readonly requests: Requests;
   private readonly answerSlots: { confirm?: (index: number) => void; actionSheet?: (index: number) => void } =
     {};
@@ -90,11 +93,13 @@ export class Core {
     this.sourceKey = settings.sourceKey;
     this.HTMLID = screenNameOf(ctx.host.address);
     this.CurrentUser = (this.getLS('user') as User | false) || null;
+    this.busy = new Busy({ root: ctx.root, after: (ms, action) => this.after(ms, action) });
     this.requests = new Requests({
       base: this.API_VER,
       send: (request) =>
         ctx.host.http.request({ ...request, contentType: 'application/x-www-form-urlencoded' }),
       defaultFailure: (failure) => this.defaultFailure(failure),
+      after: (ms, action) => void this.after(ms, action),
     });
     this.navigation = new Navigation(ctx, this);
     ctx.host.windows.onClose(() => {
@@ -178,86 +183,94 @@ export class Core {
     return true;
   }
 
-  /** Sends a form request to `API_VER` + path; exactly one of the two actions runs when it ends. */
+  /**
+   * Sends a form request to `API_VER` + path; exactly one of the two actions runs when it
+   * ends. Sent in the same turn as `showLoading`, it belongs to that action: its failure
+   * ends the action's busy mark. Sent at any other time it leaves the mark alone.
+   */
   request<T = any>(
     path: string,
     fields: Record<string, unknown> | undefined,
     success: (reply: Reply<T>) => void,
-    options?: RequestOptions,
+    options: RequestOptions = {},
   ): void {
-    this.requests.send(path, fields, success, options);
+    const mark = 'mark' in options ? options.mark : this.busy.carried;
+    this.requests.send(path, fields, success, { ...options, mark });
   }
 
   /**
-   * The request of an action guarded by the busy mark (`showLoading` answered false). Such an
-   * action is never in flight twice, so a drop by the repeat guard is a quick repeat after an
-   * earlier reply (a refused entry corrected at once): it is sent again once the address is
-   * free, instead of leaving the screen busy with nothing sent.
+   * The request of an action guarded by the busy mark (`showLoading` answered false): it
+   * carries the action's mark whenever it is sent, also after the action waited for
+   * something. Such an action is never in flight twice, so a drop by the repeat guard is a
+   * quick repeat after an earlier reply (a refused entry corrected at once): it is sent again
+   * once the address is free, instead of leaving the screen busy with nothing sent.
    */
   guardedRequest<T = any>(
     path: string,
     fields: Record<string, unknown>,
     success: (reply: Reply<T>) => void,
-    retried = false,
+  ): void {
+    this.sendGuarded(path, fields, success, this.busy.current, false);
+  }
+
+  private sendGuarded<T>(
+    path: string,
+    fields: Record<string, unknown>,
+    success: (reply: Reply<T>) => void,
+    mark: BusyMark | undefined,
+    retried: boolean,
   ): void {
     this.request<T>(path, fields, success, {
+      mark,
       failure: (failure) => {
         if (failure.dropped && !retried) {
-          setTimeout(() => this.guardedRequest(path, fields, success, true), REPEAT_GUARD_MS);
+          this.after(REPEAT_GUARD_MS, () => this.sendGuarded(path, fields, success, mark, true));
           return;
         }
-        if (failure.dropped) this.hideLoading();
+        if (failure.dropped) this.busy.release(mark);
         this.defaultFailure(failure);
       },
     });
   }
 
-  /** Answers true when the screen is busy (the caller drops its action); otherwise marks it busy. */
+  /**
+   * Answers true when the screen is busy (the caller drops its action); otherwise starts a
+   * busy mark owned by the calling action and, unless called quietly, shows the loading
+   * indicator if the mark is still set 500 ms later.
+   */
   showLoading(...quiet: [unknown?]): boolean {
-    if (this.busy) return true;
-    this.busy = true;
-    if (quiet.length === 0) {
-      this.loadingTimer = setTimeout(() => {
-        this.loadingTimer = undefined;
-        if (this.busy) this.showIndicator();
-      }, LOADING_DELAY);
-    }
-    return false;
+    return this.busy.set(quiet.length === 0);
   }
 
+  /** Ends the busy mark (the action's own success handler, or a confirm's cancel). */
   hideLoading(..._quiet: [unknown?]): void {
-    this.busy = false;
-    if (this.loadingTimer) clearTimeout(this.loadingTimer);
-    this.loadingTimer = undefined;
-    this.loadingElement?.remove();
-    this.loadingElement = undefined;
+    this.busy.clear();
   }
 
   get isBusy(): boolean {
-    return this.busy;
+    return this.busy.current !== undefined;
   }
 
-  private showIndicator(): void {
-    const element = document.createElement('div');
-    element.className = 'core-loading';
-    element.setAttribute('role', 'progressbar');
-    element.setAttribute('aria-label', '加载中');
-    render(html`<img src="img/loading.gif" alt="" />`, element);
-    this.ctx.root.append(element);
-    this.loadingElement = element;
-  }
-
-  /** The reaction to a failed request of a call that names no failure action of its own. */
+  /**
+   * The reaction to a failed request of a call that names no failure action of its own.
+   * A dropped repeat shows nothing and leaves the mark to the request still running; any
+   * other failure says what happened and ends the busy mark of the action that sent it.
+   */
   defaultFailure(failure: RequestFailure): void {
-    if (failure.status === 0) {
-      // A dropped repeat belongs to a request that is still running and leaves the mark to it;
-      // a time-out or an unreachable server ends the guarded action, so the mark is cleared.
-      if (!failure.dropped) this.hideLoading();
-      return;
-    }
-    this.aalert(Alert.ERR, failure.status === 500 ? '服务器错误' : '请检查您的网络。');
-    this.hideLoading();
+    if (failure.dropped) return;
+    this.aalert(Alert.ERR, failure.status === 500 ? SERVER_ERROR_TEXT : NETWORK_TEXT);
+    this.busy.release(failure.mark);
     this.afterFailureAlert?.();
+  }
+
+  /**
+   * The failure action of a background poll: an unreachable server stays quiet (the poll
+   * comes again, and the next action the person takes says so); a server error still shows.
+   * A poll belongs to no action, so no busy mark is touched.
+   */
+  pollFailure(failure: RequestFailure): void {
+    if (failure.status === 0) return;
+    this.aalert(Alert.ERR, failure.status === 500 ? SERVER_ERROR_TEXT : NETWORK_TEXT);
   }
 
   // ---- navigation ----------------------------------------------------------------------------
@@ -371,7 +384,7 @@ export class Core {
   toast(text: string, duration?: number): void {
     const { dialogs } = this.ctx.host;
     if (duration === undefined) dialogs.toast({ text, spinner: true, duration: 1000 });
-    else dialogs.toast({ text, spinner: false, duration: duration > 0 ? duration : 0 });
+    else dialogs.toast({ text, spinner: false, duration: Math.max(duration, 0) });
   }
 
   closeToast(): void {
@@ -426,10 +439,10 @@ export class Core {
     pull.onState((view, state) => {
       if (state === 1) start?.();
       if (state === 2) {
-        setTimeout(() => {
+        this.after(1000, () => {
           (view === 0 ? top : bottom)?.();
           pull.reset(view);
-        }, 1000);
+        });
       }
     });
     if (top) pull.showView(0, PULL_TEXTS);
@@ -533,21 +546,19 @@ export class Core {
       if (ref && img.dataset.failed !== '1') urls.push(this.id2url(ref, 'photo'));
       if (ref === reference) start = Math.max(urls.length - 1, 0);
     }
-    setTimeout(
-      () => this.ctx.host.viewer.open(urls, start, { actionButton: true, arrows: true, grid: true }),
-      100,
+    this.after(100, () =>
+      this.ctx.host.viewer.open(urls, start, { actionButton: true, arrows: true, grid: true }),
     );
   }
 
-  /** Runs the action once every picture of the screen has a height. */
+  /** Runs the action once every picture of the screen has a height (checked every 200 ms). */
   isImgLoad(action: () => void): void {
-    const timer = setInterval(() => {
+    const stop = this.every(200, () => {
       const pending = this.ctx.$$<HTMLImageElement>('img').some((img) => img.offsetHeight === 0);
       if (pending) return;
-      clearInterval(timer);
+      stop();
       action();
-    }, 200);
-    this.ctx.host.windows.onClose(() => clearInterval(timer));
+    });
   }
 
   /** The text with each emoji code drawn as its picture, inline at 1.5 times the text size. */

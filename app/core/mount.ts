@@ -3,6 +3,7 @@ import type { ScreenHost, ScreenLoader } from '../../shell/types.ts';
 import { Ctx } from './ctx.ts';
 import { type PaneScreen, type WindowScreen, findScreen } from './screens.ts';
 import type { Settings } from './settings.ts';
+import { showWhileLoading } from './waiting.ts';
 
 /** Runs screens in the shell's contexts: draws a window's chrome, then starts it on the load report of kind 0. */
 export function createScreenLoader(settings?: Settings): ScreenLoader {
@@ -17,6 +18,8 @@ export function createScreenLoader(settings?: Settings): ScreenLoader {
         whenLoaded(host, () => startWindow(ctx, screen));
       } else {
         const screen = declaration?.kind === 'pane' ? declaration : standInPane(name);
+        // Every pane shows the loading state while its first content is slow to come.
+        showWhileLoading(ctx);
         whenLoaded(host, () => {
           ctx.core.add20ToHeader();
           return screen.init(ctx);

@@ -36,7 +36,6 @@ export class Pager<T> {
 
   /** Loads the first page; `draw` gets its entries, to replace what the list showed. */
   first(draw: (entries: T[]) => void): void {
-    this.start = 0;
     this.load(draw, false);
   }
 
@@ -47,7 +46,9 @@ export class Pager<T> {
 
   private load(use: (entries: T[]) => void, more: boolean): void {
     const { core, options } = this;
-    const fields = { ...options.fields(), start: this.start, count: options.count };
+    // The offset changes only with the entries shown: a refused reload keeps the list's.
+    const start = more ? this.start : 0;
+    const fields = { ...options.fields(), start, count: options.count };
     core.request(options.path, fields, (reply) => {
       if (core.refused(reply)) return;
       const entries = (options.entries ?? resultsOf<T>)(reply.result);
@@ -55,7 +56,7 @@ export class Pager<T> {
         core.toast(options.endText ?? END_OF_LIST, 1000);
         return;
       }
-      this.start += entries.length;
+      this.start = start + entries.length;
       use(entries);
     });
   }

@@ -58,11 +58,14 @@ describe('Download.download', () => {
     const ctx = await screen();
     const first = vi.fn();
     const second = vi.fn();
+    const start = vi.spyOn(ctx.host.downloader, 'start');
     const download = ctx.get(Download);
-    void download.download(`${base}/public/upgrade/android.json`, 'attach/1.json', first, true);
+    const replaced = download.download(`${base}/public/upgrade/android.json`, 'attach/1.json', first, true);
     await download.download(`${base}/public/upgrade/android.json`, 'attach/2.json', second, true);
     await until(() => second.mock.calls.length === 1, 'second action');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The first ended once the shell answered: replaced by then, it never started a download.
+    await replaced;
+    expect(start).toHaveBeenCalledTimes(1);
     expect(first).not.toHaveBeenCalled();
   });
 });

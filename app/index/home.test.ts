@@ -2,11 +2,12 @@
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type TestServer, makeAccount, startTestServer } from '../../server/testing.ts';
+import { Core } from '../core/core.ts';
 import type { Ctx } from '../core/ctx.ts';
 import type { StoreKey } from '../core/keys.ts';
 import type { User } from '../core/user.ts';
 import { registerScreens, window } from '../core/screens.ts';
-import { paneCtx, startClient, until, windowCtx } from '../core/testing.ts';
+import { openWindow, paneCtx, startClient, until, windowCtx } from '../core/testing.ts';
 import { Index, timerInterval } from './home.ts';
 import { indexScreens } from './screens.ts';
 
@@ -41,17 +42,31 @@ afterAll(() => server.close());
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
+/** The start window under the home: it sees every "timer" message after the home has handled it. */
+let timerMessages: unknown[];
+
 /** Opens the home as the signed-in teacher, with the store given beforehand. */
-async function openHome(store: Record<string, unknown> = {}): Promise<Ctx> {
-  startClient('start', { API_VER: base });
+async function openHome(store: Record<string, unknown> = {}, apiBase = base): Promise<Ctx> {
+  startClient('start', { API_VER: apiBase });
   const start = await until(() => windowCtx('start'), 'start window');
   start.core.setLS('user', teacher as User);
   for (const [key, value] of Object.entries(store)) start.core.setLS(key as StoreKey, value as never);
-  start.core.jump('index');
+  // Fully shown: no timer of its slide-in outlives the test.
+  const home = await openWindow(start, 'index');
   await until(() => paneCtx('index'), 'first tab');
-  return windowCtx('index')!;
+  // Subscribed after the home: each message reaches the start window once the home had it.
+  timerMessages = [];
+  start.core.RegNotification('timer', (message) => timerMessages.push(message));
+  return home;
+}
+
+/** Resolves once the home has handled `n` more "timer" messages. */
+function handled(n: number): Promise<unknown> {
+  const target = timerMessages.length + n;
+  return until(() => timerMessages.length >= target, `${n} timer message(s)`);
 }
 
 /** Counts the polls of the home's timer while fake intervals advance. */
@@ -59,23 +74,22 @@ function countPolls(ctx: Ctx) {
   return vi.spyOn(ctx.get(Index), 'unreadFunc');
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
-
 describe('poll timer', () => {
   it('runs once however many "start" messages arrive, and "stop" ends it', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const home = await openHome();
-    await settle();
     const polls = countPolls(home);
+    const both = handled(2);
     home.core.SendNotification('timer', { type: 'start' });
     home.core.SendNotification('timer', { type: 'start' });
-    await settle();
+    await both;
     vi.advanceTimersByTime(timerInterval);
     expect(polls).toHaveBeenCalledTimes(1);
     expect(home.core.getLS('index_timer')).not.toBe(false);
 
+    const stopped = handled(1);
     home.core.SendNotification('timer', { type: 'stop' });
-    await settle();
+    await stopped;
     vi.advanceTimersByTime(timerInterval * 3);
     expect(polls).toHaveBeenCalledTimes(1);
     expect(home.core.getLS('index_timer')).toBeNull();
@@ -84,7 +98,6 @@ describe('poll timer', () => {
   it('starts although a handle of an earlier run is stored', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const home = await openHome({ index_timer: 4711 });
-    await settle();
     const polls = countPolls(home);
     vi.advanceTimersByTime(timerInterval * 2);
     expect(polls).toHaveBeenCalledTimes(2);
@@ -93,16 +106,39 @@ describe('poll timer', () => {
   it('stops when another screen opens and starts again when a tab is built', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const home = await openHome();
-    await settle();
     const polls = countPolls(home);
+    const stopped = handled(1);
     home.core.jump('notice');
-    await settle();
+    await stopped;
+    expect(timerMessages.at(-1)).toEqual({ type: 'stop' });
     vi.advanceTimersByTime(timerInterval * 2);
     expect(polls).not.toHaveBeenCalled();
+    const started = handled(1);
     home.get(Index).init('index_kindergarten', 2);
-    await settle();
+    await started;
     vi.advanceTimersByTime(timerInterval);
     expect(polls).toHaveBeenCalledTimes(1);
+  });
+
+  it('ends with the home window: a closed home never polls again', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const home = await openHome();
+    const polls = countPolls(home);
+    home.core.close();
+    vi.advanceTimersByTime(timerInterval * 3);
+    expect(polls).not.toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('stays quiet when the server cannot be reached: no alert at each poll', async () => {
+    // Nothing listens on port 1: every poll fails without a status.
+    const failures = vi.spyOn(Core.prototype, 'pollFailure');
+    const alerts = vi.spyOn(Core.prototype, 'aalert');
+    await openHome({}, 'http://127.0.0.1:1');
+    const failed = () => failures.mock.calls.filter(([failure]) => !failure.dropped);
+    await until(() => failed().length > 0, 'the poll failed');
+    expect(failed()[0][0]).toMatchObject({ status: 0 });
+    expect(alerts).not.toHaveBeenCalled();
   });
 });
 
@@ -117,8 +153,9 @@ describe('tabs', () => {
       const home = await openHome({ ifSameTab: 'index', againLogin });
       expect(home.core.getLS('againLogin')).toBe(false);
       const first = paneCtx('index');
+      const opened = vi.spyOn(home.host.windows, 'openPane');
       home.get(Index).init('index', 0);
-      await settle();
+      expect(opened).not.toHaveBeenCalled();
       expect(paneCtx('index')).toBe(first);
       home.get(Index).init('index_circle', 3);
       await until(() => paneCtx('index') !== first, 'circle pane');
@@ -165,7 +202,9 @@ describe('badges', () => {
     expect(badge(home.root, 'index_unread').hidden).toBe(false);
 
     // A reply without counts hides every badge, in the pane and on the tab.
-    await until(() => replies.mock.calls.length >= 2, 'both polls answered');
+    // (Counted by instance: the homes of earlier tests still poll in their own shells.)
+    const ours = [home.get(Index), pane.get(Index)];
+    await until(() => ours.every((index) => replies.mock.contexts.includes(index)), 'both polls answered');
     replies.mockRestore();
     pane.get(Index).getUnreadItems(null);
     await until(() => badge(home.root, 'index_unread').hidden, 'hidden tab badge');
@@ -174,7 +213,6 @@ describe('badges', () => {
 
   it('polls at once on an "index_timer" reload request', async () => {
     const home = await openHome();
-    await settle();
     const polls = vi.spyOn(home.get(Index), 'intervalFunc');
     home.core.SendNotification('index_timer', { action: 'reload' });
     await until(() => polls.mock.calls.length === 1, 'poll');

@@ -12,13 +12,19 @@ import { checkUpgrade } from './upgrade.ts';
 /** Time between two polls of the unread counts. */
 export const timerInterval = 10_000;
 
+/** The back key on the home asks first; a second press within this time ends the client. */
+export const EXIT_TEXT = '再按一次退出';
+export const EXIT_PRESS_MS = 2000;
+
 /**
  * The home screen and its kindergarten tab: tab switching, the poll timer of the unread
  * counts with its channels, the badges and the entries of the kindergarten grid.
  */
 export class Index {
-  /** The poll timer of this run; a handle stored by an earlier run is not one. */
-  private timer: ReturnType<typeof setInterval> | undefined;
+  /** Cancels the poll timer of this run; a handle stored by an earlier run is not one. */
+  private stopPolling: (() => void) | undefined;
+  /** Whether a first press of the back key is still waiting for its second. */
+  private exitAsked = false;
   /** Whether this window has built a tab yet: the first build always happens. */
   private built = false;
   private readonly core: Core;
@@ -35,10 +41,9 @@ export class Index {
       if (message?.type === 'stop') this.stopTimer();
       else if (message?.type === 'start') this.startTimer();
     });
-    windows.onClose(() => this.stopTimer());
     this.init('index');
     if (this.core.isAndroid) checkUpgrade(this.ctx);
-    windows.onBackKey(() => windows.exitApp());
+    windows.onBackKey(() => this.backKey());
     // Signed in: the features' code comes in while the person looks at the home.
     prefetchScreens();
   }
@@ -79,16 +84,30 @@ export class Index {
     );
   }
 
+  /** The back key: the first press asks "再按一次退出", a second within 2 s ends the client. */
+  backKey(): void {
+    if (this.exitAsked) {
+      this.ctx.host.windows.exitApp();
+      return;
+    }
+    this.exitAsked = true;
+    this.core.toast(EXIT_TEXT, EXIT_PRESS_MS);
+    this.core.after(EXIT_PRESS_MS, () => {
+      this.exitAsked = false;
+    });
+  }
+
+  /** The frame's timer ends with the window, so a closed home never polls again. */
   private startTimer(): void {
-    if (this.timer !== undefined) return;
-    this.timer = setInterval(() => this.unreadFunc(), timerInterval);
-    this.core.setLS('index_timer', Number(this.timer) || 1);
+    if (this.stopPolling) return;
+    this.stopPolling = this.core.every(timerInterval, () => this.unreadFunc());
+    this.core.setLS('index_timer', Date.now());
   }
 
   private stopTimer(): void {
-    if (this.timer === undefined) return;
-    clearInterval(this.timer);
-    this.timer = undefined;
+    if (!this.stopPolling) return;
+    this.stopPolling();
+    this.stopPolling = undefined;
     this.core.setLS('index_timer', null);
   }
 
@@ -105,7 +124,10 @@ export class Index {
   intervalFunc(action: (result: unknown) => void): void {
     const id = this.core.CurrentUser?._id;
     if (!id) return;
-    this.core.request('/new', { _id: id }, (reply) => action(reply.result));
+    // A poll is no action of the person's: an outage stays quiet until the next action.
+    this.core.request('/new', { _id: id }, (reply) => action(reply.result), {
+      failure: (failure) => this.core.pollFailure(failure),
+    });
   }
 
   getUnreadItems(result: unknown): void {

@@ -12,10 +12,8 @@ export const DOCUMENTS = {
 /** The kindergarten of a page: its address parameter, else the stored key, else the user's own. */
 export function kindergartenOf(ctx: Ctx): string {
   const { core } = ctx;
-  const fromAddress = core.getValue('kindergarten');
-  if (fromAddress) return fromAddress;
-  const stored = core.getLS('kindergarten');
-  if (typeof stored === 'string' && stored !== '') return stored;
+  const named = core.param('kindergarten');
+  if (typeof named === 'string' && named !== '') return named;
   return core.CurrentUser?.kindergarten ?? '';
 }
 

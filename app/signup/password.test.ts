@@ -41,12 +41,16 @@ const fill = (ctx: Ctx, values: Partial<Record<'phone' | 'code' | 'password' | '
 };
 const control = (ctx: Ctx) => ctx.$('.code-get, .code-wait')!;
 
-function alertText(): Promise<string> {
-  return until(() => document.querySelector('ion-alert .alert-message')?.textContent, 'alert');
+/** The presented alert (Ionic ignores a dismiss while an overlay is still being presented). */
+const presented = () =>
+  until(() => document.querySelector<HTMLIonAlertElement>('ion-alert:not(.overlay-hidden)'), 'alert');
+
+async function alertText(): Promise<string> {
+  return (await presented()).querySelector('.alert-message')?.textContent ?? '';
 }
 
 async function dismissAlert(): Promise<void> {
-  await (document.querySelector('ion-alert') as HTMLIonAlertElement).dismiss();
+  await (await presented()).dismiss();
   await until(() => !document.querySelector('ion-alert'), 'alert closed');
 }
 
@@ -62,9 +66,10 @@ describe('verification code', () => {
     // The field has the focus again once the hint is closed.
     await dismissAlert();
     await until(() => document.activeElement === ctx.$('input[name="code"]'), 'focus on the code');
-    // Within the first second the control still shows, but a touch is refused.
+    // Within the first second the control still shows, but a touch sends nothing.
+    const sent = vi.spyOn(ctx.host.http, 'request');
     (control(ctx) as HTMLButtonElement).click();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(sent).not.toHaveBeenCalled();
     expect(server.sms.filter((s) => s.phone === phone)).toHaveLength(1);
 
     vi.advanceTimersByTime(1000);
@@ -75,6 +80,17 @@ describe('verification code', () => {
     vi.advanceTimersByTime(1000);
     expect(control(ctx).textContent).toBe('获取验证码');
     expect(control(ctx).tagName).toBe('BUTTON');
+  });
+
+  it('the countdown ends with its screen', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const ctx = await openScreen('signIn');
+    fill(ctx, { phone: '13522224444' });
+    ctx.get(FindPassword).validatePass();
+    await alertText();
+    expect(vi.getTimerCount()).toBe(1);
+    ctx.core.close();
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('refuses a wrong phone before sending, and keeps the control after a refusal', async () => {

@@ -2,7 +2,6 @@ import { html, type TemplateResult } from 'lit-html';
 import { Alert, type Core } from '../core/core.ts';
 import type { Ctx } from '../core/ctx.ts';
 import { drawWindow } from '../core/mount.ts';
-import { succeeded } from '../core/request.ts';
 import './forms.css';
 
 /** Seconds of the countdown after a code request, and the time before a new one may be sent. */
@@ -30,12 +29,12 @@ export class FindPassword {
   lastClick = 0;
   /** The grey text in place of the control while counting down. */
   waitText: string | undefined;
-  private countdown: ReturnType<typeof setInterval> | undefined;
+  /** Cancels the countdown; the frame's timer ends with the screen in any case. */
+  private stopTicking: (() => void) | undefined;
   private readonly core: Core;
 
   constructor(private readonly ctx: Ctx) {
     this.core = ctx.core;
-    ctx.host.windows.onClose(() => this.stopCountdown());
   }
 
   view(): TemplateResult {
@@ -72,8 +71,7 @@ export class FindPassword {
     }
     const exist = this.core.HTMLID === 'findpassword';
     this.core.request('/user/getVerifcation', { value: phone, field: 'phone', exist }, (reply) => {
-      if (!succeeded(reply)) {
-        this.core.aalert(Alert.ERR, reply.codemsg ?? '');
+      if (this.core.refused(reply)) {
         this.field('phone').focus();
         return;
       }
@@ -87,7 +85,7 @@ export class FindPassword {
   timer(): void {
     this.stopCountdown();
     this.maxtime = CODE_SECONDS;
-    this.countdown = setInterval(() => this.CountDown(), 1000);
+    this.stopTicking = this.core.every(1000, () => this.CountDown());
   }
 
   /** One second of the countdown: 120秒后重新获取 … 0秒后重新获取, then the control again. */
@@ -115,10 +113,7 @@ export class FindPassword {
     }
     const fields = { value: this.value('phone'), code: this.value('code'), password: this.value('password') };
     this.core.request('/user/resetPassword', fields, (reply) => {
-      if (!succeeded(reply)) {
-        this.core.aalert(Alert.ERR, reply.codemsg ?? '');
-        return;
-      }
+      if (this.core.refused(reply)) return;
       this.core.aalert(Alert.SUC, '设置成功！');
       this.core.close();
     });
@@ -133,8 +128,8 @@ export class FindPassword {
   }
 
   private stopCountdown(): void {
-    if (this.countdown !== undefined) clearInterval(this.countdown);
-    this.countdown = undefined;
+    this.stopTicking?.();
+    this.stopTicking = undefined;
     this.maxtime = -1;
     this.waitText = undefined;
   }

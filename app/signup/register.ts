@@ -1,6 +1,5 @@
 import { Alert } from '../core/core.ts';
 import type { Ctx } from '../core/ctx.ts';
-import { succeeded } from '../core/request.ts';
 import { Role } from '../../contract/roles.ts';
 import { FindPassword } from './password.ts';
 
@@ -34,10 +33,7 @@ export class FreeRegistration {
     }
     const fields = { phone, category: Role.USER, password, codeNum, repassword, title: '用户' };
     core.request('/user/upsert', fields, (reply) => {
-      if (!succeeded(reply)) {
-        core.aalert(Alert.ERR, reply.codemsg ?? '');
-        return;
-      }
+      if (core.refused(reply)) return;
       core.close();
     });
   }

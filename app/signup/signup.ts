@@ -1,8 +1,8 @@
 import { html, type TemplateResult } from 'lit-html';
-import { Alert, type Core } from '../core/core.ts';
+import { Alert, type Core, NETWORK_TEXT, SERVER_ERROR_TEXT } from '../core/core.ts';
 import type { Ctx } from '../core/ctx.ts';
 import { drawWindow } from '../core/mount.ts';
-import { REPEAT_GUARD_MS, type Reply, type RequestFailure, succeeded } from '../core/request.ts';
+import { REPEAT_GUARD_MS, type Reply, type RequestFailure } from '../core/request.ts';
 import type { User } from '../core/user.ts';
 import { roleEntryText, userRecords, versionLabel } from './choice.ts';
 import { SignupLinks } from './links.ts';
@@ -119,13 +119,14 @@ export class Signup {
     this.core.hideLoading();
     const automatic = this.automatic;
     this.automatic = false;
-    if (!succeeded(reply)) {
-      this.refused(reply.codemsg ?? '');
+    if (this.core.refused(reply)) {
+      this.backToForm();
       return;
     }
     const records = userRecords(reply.result);
     if (records.length === 0) {
-      this.refused(NO_ACCOUNT_TEXT);
+      this.backToForm();
+      this.core.aalert(Alert.ERR, NO_ACCOUNT_TEXT);
       return;
     }
     const stored = this.core.getLS('user');
@@ -134,22 +135,22 @@ export class Signup {
       await this.keepPassword(pwd);
       this.setLabel(IDLE_LABEL);
       this.core.jump('index');
-      setTimeout(() => this.showForm(), FORM_BACK_DELAY);
+      this.core.after(FORM_BACK_DELAY, () => this.showForm());
       return;
     }
     if (records.length > 1) {
       this.chooseRole(records, pwd);
-      setTimeout(() => this.setLabel(IDLE_LABEL), ROLE_LABEL_DELAY);
+      this.core.after(ROLE_LABEL_DELAY, () => this.setLabel(IDLE_LABEL));
       return;
     }
     await this.lgnFinish(records[0]);
   }
 
-  private refused(text: string): void {
+  /** After a refusal: the form again, with the password field emptied. */
+  private backToForm(): void {
     this.showForm();
     this.setLabel(IDLE_LABEL);
     this.field('password').value = '';
-    this.core.aalert(Alert.ERR, text);
   }
 
   /** The sign-in's own failure action: a server error or a network failure, then the form. */
@@ -157,7 +158,7 @@ export class Signup {
     this.automatic = false;
     // A repeat dropped by the request layer never reached the network: nothing to report.
     if (!failure.dropped)
-      this.core.aalert(Alert.ERR, failure.status === 500 ? '服务器错误' : '请检查您的网络。');
+      this.core.aalert(Alert.ERR, failure.status === 500 ? SERVER_ERROR_TEXT : NETWORK_TEXT);
     this.core.hideLoading();
     this.setLabel(IDLE_LABEL);
     this.showForm();
@@ -176,10 +177,7 @@ export class Signup {
       '/user/lgn',
       fields,
       (reply) => {
-        if (!succeeded(reply)) {
-          this.core.aalert(Alert.ERR, reply.codemsg ?? '');
-          return;
-        }
+        if (this.core.refused(reply)) return;
         const [chosen] = userRecords(reply.result);
         if (!chosen) {
           this.core.aalert(Alert.ERR, NO_ACCOUNT_TEXT);
@@ -193,7 +191,7 @@ export class Signup {
         // guard for the same address; it is sent again once the guard has passed.
         failure: (failure) =>
           failure.dropped
-            ? setTimeout(() => this.choose(record, pwd), REPEAT_GUARD_MS + 50)
+            ? this.core.after(REPEAT_GUARD_MS + 50, () => this.choose(record, pwd))
             : this.core.defaultFailure(failure),
       },
     );
@@ -206,10 +204,10 @@ export class Signup {
     this.core.saveUser(record);
     this.field('password').blur();
     this.core.jump('index');
-    setTimeout(() => {
+    this.core.after(FINISH_RESET_DELAY, () => {
       this.field('password').value = '';
       this.setLabel(IDLE_LABEL);
-    }, FINISH_RESET_DELAY);
+    });
   }
 
   private async keepPassword(pwd: string): Promise<void> {
