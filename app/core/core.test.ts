@@ -37,7 +37,7 @@ async function startOn(name = 'start', platform?: string): Promise<Ctx> {
 
 function alertText(): Promise<{ title: string | undefined; text: string | undefined }> {
   return until(() => {
-    const alert = document.querySelector('ion-alert');
+    const alert = document.querySelector('ion-alert:not(.overlay-hidden)');
     const message = alert?.querySelector('.alert-message')?.textContent;
     return message
       ? { title: alert?.querySelector('.alert-title')?.textContent ?? undefined, text: message }
@@ -45,10 +45,12 @@ function alertText(): Promise<{ title: string | undefined; text: string | undefi
   }, 'alert');
 }
 
+// Only a presented dialog answers its buttons (Ionic drops a press that comes before).
 function press(text: string): void {
-  const button = [...document.querySelectorAll('ion-alert button, ion-action-sheet button')].find(
-    (b) => b.textContent?.trim() === text,
-  ) as HTMLButtonElement | undefined;
+  const shown = 'ion-alert:not(.overlay-hidden) button, ion-action-sheet:not(.overlay-hidden) button';
+  const button = [...document.querySelectorAll(shown)].find((b) => b.textContent?.trim() === text) as
+    | HTMLButtonElement
+    | undefined;
   if (!button) throw new Error(`no button ${text}`);
   button.click();
 }
@@ -154,7 +156,7 @@ describe('dialogs', () => {
     const second = vi.fn();
     core.cconfirm('第一', first);
     core.cconfirm('第二', second);
-    await until(() => document.querySelectorAll('ion-alert').length === 2, 'two alerts');
+    await until(() => document.querySelectorAll('ion-alert:not(.overlay-hidden)').length === 2, 'two alerts');
     press('确定');
     await until(() => second.mock.calls.length === 1, 'second action');
     expect(first).not.toHaveBeenCalled();
@@ -170,7 +172,7 @@ describe('dialogs', () => {
     const calls: [number, number][] = [];
     const actions = Array.from({ length: actionCount }, (_, k) => (i: number) => calls.push([k, i]));
     core.ActionSheet('', '取消', entries, ...actions);
-    await until(() => document.querySelector('ion-action-sheet button'), 'sheet');
+    await until(() => document.querySelector('ion-action-sheet:not(.overlay-hidden) button'), 'sheet');
     press(choice);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(calls).toEqual(expected);
@@ -203,11 +205,18 @@ describe('navigation', () => {
 
   it('jump to notice asks the timer to stop; a home tab asks it to start', async () => {
     const start = await startOn();
+    // A window opened while another still slides in is ignored: the second jump waits for it.
+    const shown = new Promise((resolve) =>
+      document.addEventListener('shell-window-shown', (event) => {
+        if ((event as CustomEvent).detail.name === 'notice') resolve(undefined);
+      }),
+    );
     // The window's own content pane asks for the stop as well.
     expect(await timerMessages(start, () => start.core.jump('notice'))).toEqual([
       { type: 'stop' },
       { type: 'stop' },
     ]);
+    await shown;
     expect(await timerMessages(start, () => start.core.jump('index'))).toEqual([
       { type: 'start' },
       { type: 'start' },

@@ -42,11 +42,15 @@ const fill = (ctx: Ctx, values: Partial<Record<'phone' | 'code' | 'password' | '
 const control = (ctx: Ctx) => ctx.$('.code-get, .code-wait')!;
 
 function alertText(): Promise<string> {
-  return until(() => document.querySelector('ion-alert .alert-message')?.textContent, 'alert');
+  // Only a presented alert answers its dismissal (Ionic drops one that comes before).
+  return until(
+    () => document.querySelector('ion-alert:not(.overlay-hidden) .alert-message')?.textContent,
+    'alert',
+  );
 }
 
 async function dismissAlert(): Promise<void> {
-  await (document.querySelector('ion-alert') as HTMLIonAlertElement).dismiss();
+  await (document.querySelector('ion-alert:not(.overlay-hidden)') as HTMLIonAlertElement).dismiss();
   await until(() => !document.querySelector('ion-alert'), 'alert closed');
 }
 
@@ -87,7 +91,7 @@ describe('verification code', () => {
     fill(ctx, { phone: '13544445555' });
     ctx.get(FindPassword).validatePass();
     await until(
-      () => document.querySelector('ion-alert .alert-title')?.textContent === '错误信息',
+      () => document.querySelector('ion-alert:not(.overlay-hidden) .alert-title')?.textContent === '错误信息',
       'refusal',
     );
     expect(control(ctx).textContent).toBe('获取验证码');
