@@ -380,6 +380,16 @@ describe('built-in dialogs when Ionic cannot be loaded', () => {
     expect(toast.isConnected).toBe(false);
   });
 
+  it('stand in as well when Ionic loads but fails to make the dialog', async () => {
+    quietly();
+    const broken = (async () => ({
+      alertController: { create: () => Promise.reject(new Error('not defined')) },
+    })) as unknown as IonicLoader;
+    const done = createDialogService({ ionic: broken }).messageBox('请检查您的网络。');
+    buttonNamed(await shown(), '确定').click();
+    await expect(done).resolves.toBeUndefined();
+  });
+
   it('Ionic draws the dialogs again once it can be loaded', async () => {
     quietly();
     let fail = true;

@@ -11,7 +11,7 @@ import type {
   ToastOptions,
 } from '../types.ts';
 import { fallbackAlert, fallbackSheet, fallbackToast } from './fallback.ts';
-import { type IonicComponent, type IonicLoader, useIonic } from './ionic.ts';
+import { type IonicComponent, type IonicCore, type IonicLoader, useIonic } from './ionic.ts';
 import { OverlayStack } from './overlays.ts';
 
 /** What Ionic's `onDidDismiss()` gives back. */
@@ -75,12 +75,15 @@ export function createDialogService(options: DialogServiceOptions = {}): DialogS
   // Alerts showing, by title and text: the same alert asked again answers with the one showing.
   const showing = new Map<string, Promise<void>>();
 
-  /** Loads Ionic's component, or answers undefined when it cannot be loaded. */
-  async function ionic(component: IonicComponent) {
+  /** Makes an Ionic overlay; undefined when Ionic cannot be loaded (or fails to make it). */
+  async function ionic<T>(
+    component: IonicComponent,
+    make: (core: IonicCore) => Promise<T>,
+  ): Promise<T | undefined> {
     try {
-      return await load(component);
+      return await make(await load(component));
     } catch (error) {
-      console.warn(`${component} could not be loaded; the built-in dialog stands in`, error);
+      console.warn(`${component} could not be made; the built-in dialog stands in`, error);
       return undefined;
     }
   }
@@ -94,15 +97,16 @@ export function createDialogService(options: DialogServiceOptions = {}): DialogS
 
   /** An alert, confirm or message box: the index of the pressed button. */
   async function showAlert(header: string | undefined, message: string, buttons: string[]): Promise<number> {
-    const core = await ionic('ion-alert');
-    if (!core) return fallbackAlert(overlays, header, message, buttons);
-    const alert = await core.alertController.create({
-      header,
-      message,
-      cssClass: 'shell-alert',
-      backdropDismiss: false,
-      buttons: buttons.map((text, answer) => ({ text, handler: () => ({ answer }) })),
-    });
+    const alert = await ionic('ion-alert', (core) =>
+      core.alertController.create({
+        header,
+        message,
+        cssClass: 'shell-alert',
+        backdropDismiss: false,
+        buttons: buttons.map((text, answer) => ({ text, handler: () => ({ answer }) })),
+      }),
+    );
+    if (!alert) return fallbackAlert(overlays, header, message, buttons);
     // No close: an alert waits for its button, the back key leaves it in place.
     stack(alert, 'alert');
     await alert.present();
@@ -136,23 +140,25 @@ export function createDialogService(options: DialogServiceOptions = {}): DialogS
   }
 
   async function makeToast(toast: ToastOptions, duration: number): Promise<Overlay> {
-    const component = toast.spinner ? 'ion-loading' : 'ion-toast';
-    const core = await ionic(component);
-    if (!core) return fallbackToast(overlays, toast.text, duration, toast.spinner === true);
-    return toast.spinner
-      ? await core.loadingController.create({
-          message: toast.text,
-          duration,
-          spinner: 'crescent',
-          showBackdrop: false,
-          cssClass: 'shell-toast shell-toast-spinner',
-        })
-      : await core.toastController.create({
-          message: toast.text,
-          duration,
-          position: 'middle',
-          cssClass: 'shell-toast',
-        });
+    const made = toast.spinner
+      ? await ionic('ion-loading', (core) =>
+          core.loadingController.create({
+            message: toast.text,
+            duration,
+            spinner: 'crescent',
+            showBackdrop: false,
+            cssClass: 'shell-toast shell-toast-spinner',
+          }),
+        )
+      : await ionic('ion-toast', (core) =>
+          core.toastController.create({
+            message: toast.text,
+            duration,
+            position: 'middle',
+            cssClass: 'shell-toast',
+          }),
+        );
+    return made ?? fallbackToast(overlays, toast.text, duration, toast.spinner === true);
   }
 
   return {
@@ -165,16 +171,17 @@ export function createDialogService(options: DialogServiceOptions = {}): DialogS
     },
 
     async actionSheet({ title, cancel, entries }: ActionSheetOptions): Promise<number> {
-      const core = await ionic('ion-action-sheet');
-      if (!core) return fallbackSheet(overlays, title, cancel, entries);
-      const sheet = await core.actionSheetController.create({
-        header: title || undefined,
-        cssClass: 'shell-sheet',
-        buttons: [
-          ...entries.map((text, index) => ({ text, data: index })),
-          { text: cancel, role: 'cancel', data: entries.length },
-        ],
-      });
+      const sheet = await ionic('ion-action-sheet', (core) =>
+        core.actionSheetController.create({
+          header: title || undefined,
+          cssClass: 'shell-sheet',
+          buttons: [
+            ...entries.map((text, index) => ({ text, data: index })),
+            { text: cancel, role: 'cancel', data: entries.length },
+          ],
+        }),
+      );
+      if (!sheet) return fallbackSheet(overlays, title, cancel, entries);
       const presented = sheet.present();
       // The back key cancels the sheet, once it is up.
       stack(sheet, 'sheet', () => void presented.then(() => sheet.dismiss(undefined, 'cancel')));

@@ -3,7 +3,7 @@
 // (`preloadDialogs`), any other on first use. Each component is defined on its own so
 // that only the ones used are registered. A load that fails is tried again next time.
 
-type IonicCore = typeof import('@ionic/core/components');
+export type IonicCore = typeof import('@ionic/core/components');
 
 // One loader per component: static import() strings so the bundler splits them.
 const loaders = {
