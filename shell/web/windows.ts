@@ -59,11 +59,6 @@ export class WindowStack {
     this.shield = new TransitionShield(stage);
   }
 
-  /** Whether a window is sliding in or out (taps are swallowed meanwhile). */
-  sliding(): boolean {
-    return this.shield.up;
-  }
-
   top(): WindowEntry | undefined {
     return this.windows[this.windows.length - 1];
   }
@@ -317,10 +312,6 @@ class TransitionShield {
     };
     for (const type of SWALLOWED) this.element.addEventListener(type, swallow, { passive: false });
     stage.append(this.element);
-  }
-
-  get up(): boolean {
-    return this.holds > 0;
   }
 
   /** Puts the shield up above `zIndex`; answers the (once-only) release of this hold. */
