@@ -117,6 +117,8 @@ test('the ninth picture closes the grid and the add cell then refuses with the l
   // Seven held: the album lets at most two more in, and keeps the first two chosen.
   await (await pick(page, '从本地相册选择')).setFiles(nine.slice(0, 3));
   await expect(page.getByText('2张照片上传成功')).toBeVisible();
+  // The browser's picker let three through: the toast says why only two were taken.
+  await expect(page.getByText('只能上传2张照片，2张照片上传成功')).toBeVisible();
   await expect(composer(page).locator('[data-photo]')).toHaveCount(9);
   await composer(page).getByRole('button', { name: '添加照片' }).click();
   await expect(page.getByText('只能上传9张照片')).toBeVisible();

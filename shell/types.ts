@@ -102,7 +102,45 @@ export interface ToastOptions {
   spinner?: boolean;
 }
 
-/** Native-looking dialogs. Answers are indexes counted from 0. */
+/**
+ * One overlay over the screens, as it registers with the overlay stack when it is shown.
+ * Kinds the shell uses: "alert" (alert, confirm and message box), "sheet", "toast",
+ * "picker", "viewer"; a screen may name its own ("bar", "menu", …).
+ */
+export interface OverlayEntry {
+  readonly kind: string;
+  /**
+   * Cancels the overlay when the back key reaches it (a sheet answers its cancel entry, a
+   * picker answers null, the viewer closes). Without it the overlay must be answered: the
+   * back key stops at it and it stays, as a native dialog does.
+   */
+  readonly close?: () => void;
+  /** False lets the back key pass to what lies below (a toast). Default true. */
+  readonly takesBack?: boolean;
+}
+
+export interface OverlayHandle {
+  /** The overlay's z-index: above every overlay shown before it. */
+  readonly zIndex: number;
+  /** Takes the overlay off the stack; call it however the overlay was dismissed (repeats do nothing). */
+  remove(): void;
+}
+
+/**
+ * The overlay stack. Every overlay registers when it is shown, and the back key closes the
+ * top-most one before any screen hears of it; with no overlay the key goes to the top
+ * window. An overlay a screen registers leaves the stack with the screen's context.
+ */
+export interface OverlayService {
+  push(entry: OverlayEntry): OverlayHandle;
+}
+
+/**
+ * Native-looking dialogs. Answers are indexes counted from 0. An alert or message box
+ * asked for while one of the same title and text is showing draws nothing new and answers
+ * with the one showing. The dialog code is at hand without the network: when Ionic cannot
+ * be loaded a plain built-in dialog gives the same answers.
+ */
 export interface DialogService {
   alert(options: AlertOptions): Promise<void>;
   /** Answers the index of the pressed button. */
@@ -174,7 +212,11 @@ export interface CredentialStore {
 export interface MediaService {
   /** The camera: answers the local path of the photo taken, or null. */
   camera(): Promise<string | null>;
-  /** Single choice: one local path (or null). Multiple with `max`: the paths as "[a, b]" text. */
+  /**
+   * Single choice: one local path (or null). Multiple with `max`: the paths as "[a, b]" text.
+   * A browser's picker cannot cap the choice, so a multiple answer may hold more than `max`
+   * paths: the caller keeps what it can take (and says so).
+   */
   album(options: { max?: number }): Promise<string | null>;
   /** The EXIF "Orientation" tag of a local image. */
   orientation(path: string): Promise<number | undefined>;
@@ -279,6 +321,8 @@ export interface ScreenHost {
   readonly windows: WindowService;
   readonly channels: ChannelService;
   readonly dialogs: DialogService;
+  /** Registration of overlays drawn by the screen (its entries leave with the context). */
+  readonly overlays: OverlayService;
   readonly pull: PullService;
   readonly device: () => DeviceInfo;
   readonly http: HttpService;

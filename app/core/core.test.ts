@@ -35,7 +35,7 @@ async function startOn(name = 'start', platform?: string): Promise<Ctx> {
 
 function alertText(): Promise<{ title: string | undefined; text: string | undefined }> {
   return until(() => {
-    const alert = document.querySelector('ion-alert');
+    const alert = document.querySelector('ion-alert:not(.overlay-hidden)');
     const message = alert?.querySelector('.alert-message')?.textContent;
     return message
       ? { title: alert?.querySelector('.alert-title')?.textContent ?? undefined, text: message }
@@ -197,12 +197,19 @@ describe('navigation', () => {
 
   it('jump to notice asks the timer to stop; a home tab asks it to start', async () => {
     const start = await startOn();
+    // A window opened while another still slides in is ignored: the second jump waits for it.
+    const shown = new Promise((resolve) =>
+      document.addEventListener('shell-window-shown', (event) => {
+        if ((event as CustomEvent).detail.name === 'notice') resolve(undefined);
+      }),
+    );
     // The window's own content pane asks for the stop as well.
     const open = (name: string) => async () => {
       start.core.jump(name);
       await until(() => paneCtx(name), `${name} pane`);
     };
     expect(await timerMessages(start, open('notice'))).toEqual([{ type: 'stop' }, { type: 'stop' }]);
+    await shown;
     expect(await timerMessages(start, open('index'))).toEqual([{ type: 'start' }, { type: 'start' }]);
   });
 

@@ -48,6 +48,17 @@ export const labScreens: ScreenDeclaration[] = [
       <button @click=${() => ctx.core.messageBox('纯文本消息')}>消息框</button>
       <button @click=${() => ctx.core.jump('frame_lab_wait')}>等待</button>
       <button @click=${() => send(ctx)}>发送</button>
+      <button
+        @click=${async () => {
+          const date = await ctx.host.pickers.date({ year: 2014, month: 7, day: 3 });
+          show(ctx, date ? `日期${date.year}-${date.month}-${date.day}` : '未选日期');
+        }}
+      >
+        日期
+      </button>
+      <button @click=${() => ctx.host.viewer.open(['img/teacher.png', 'img/baby.png', 'img/director.png'], 1)}>
+        图片
+      </button>
       <p data-result></p>
     </div>`,
   }),

@@ -4,11 +4,13 @@ import { Ctx } from '../core/ctx.ts';
 import {
   QPhoto,
   type UploadReply,
+  abortText,
   fileAddress,
   finalText,
   overallPercent,
   parsePaths,
   rotationOf,
+  summaryText,
   uploadedRefs,
 } from './qphoto.ts';
 
@@ -19,6 +21,8 @@ interface Script {
   sheet?: number;
   camera?: string | null;
   album?: string | null;
+  /** The picker fails instead of answering. */
+  pickerFails?: boolean;
   orientations?: Record<string, number | undefined>;
   /** Per path: the reports the uploader gives, in order. */
   uploads?: Record<string, UploadStatus[]>;
@@ -72,6 +76,7 @@ function makeHost(script: Script) {
       camera: async () => script.camera ?? null,
       album: async (options: { max?: number }) => {
         log.albumCalls.push(options);
+        if (script.pickerFails) throw new Error('picker gone');
         return script.album ?? null;
       },
       orientation: async (path: string) => script.orientations?.[path],
@@ -186,6 +191,19 @@ describe('progress and the final toast', () => {
     [0, 2, '0张照片上传成功，2张照片上传失败'],
   ])('%i done and %i failed read %j', (done, failures, text) => {
     expect(finalText(done, failures)).toBe(text);
+  });
+
+  it.each([
+    [2, 0, undefined, '2张照片上传成功'],
+    // more picked than the run could take: the limit leads
+    [2, 0, 2, '只能上传2张照片，2张照片上传成功'],
+    [1, 1, 2, '只能上传2张照片，1张照片上传成功，1张照片上传失败'],
+  ])('%i done, %i failed, limit said %s: %j', (done, failures, left, text) => {
+    expect(summaryText(done, failures, left)).toBe(text);
+  });
+
+  it('a run cut short reads how many pictures were lost', () => {
+    expect(abortText(3)).toBe('3张照片上传失败');
   });
 });
 
@@ -307,6 +325,52 @@ describe('QPhoto.init', () => {
     const { calls, log } = await run(script, 9);
     expect(calls).toBe(0);
     expect(log.messages).toEqual([]);
+  });
+
+  it('keeps the first pictures when the album gave more than the run can take, and says so', async () => {
+    const { received, log } = await run(
+      {
+        sheet: 1,
+        album: '[local://1/a.jpg, local://2/b.jpg, local://3/c.jpg]',
+        uploads: { 'local://1/a.jpg': [ok('a.jpg')], 'local://2/b.jpg': [ok('b.jpg')] },
+      },
+      9,
+      Array(7).fill('p.jpg'),
+    );
+    expect(log.albumCalls).toEqual([{ max: 2 }]);
+    expect(log.uploaded.map((u) => u.path)).toEqual(['local://1/a.jpg', 'local://2/b.jpg']);
+    expect(uploadedRefs(received as UploadReply[])).toEqual(['a.jpg', 'b.jpg']);
+    expect(log.toasts.at(-1)).toEqual({
+      text: '只能上传2张照片，2张照片上传成功',
+      spinner: false,
+      duration: 3000,
+    });
+  });
+
+  it('an uploader status outside 0, 1 and 2 takes the progress toast away and says the pictures are lost', async () => {
+    const { calls, log } = await run(
+      {
+        sheet: 1,
+        album: '[local://1/a.jpg, local://2/b.jpg]',
+        uploads: {
+          'local://1/a.jpg': [ok('a.jpg')],
+          'local://2/b.jpg': [{ status: 7, percent: 0, response: '' }],
+        },
+      },
+      9,
+    );
+    expect(calls).toBe(0);
+    expect(log.closedToasts).toBeGreaterThan(0);
+    expect(log.toasts.at(-1)).toEqual({ text: '2张照片上传失败', spinner: false, duration: 3000 });
+  });
+
+  it('a picker that fails ends the run without the completion action', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { calls, log } = await run({ sheet: 1, pickerFails: true }, 9);
+    expect(calls).toBe(0);
+    expect(log.uploaded).toEqual([]);
+    expect(error).toHaveBeenCalled();
+    error.mockRestore();
   });
 
   it('ends with "创建上传对象失败" when the uploader cannot be created', async () => {

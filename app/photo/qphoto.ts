@@ -61,6 +61,22 @@ export function finalText(successes: number, failures: number): string {
   return `${successes}张照片上传成功` + (failures > 0 ? `，${failures}张照片上传失败` : '');
 }
 
+/** The refusal of pictures beyond the limit: "只能上传9张照片". */
+export function limitText(limit: number): string {
+  return `只能上传${limit}张照片`;
+}
+
+/** The final toast: the successes and failures, led by the limit when pictures were left out. */
+export function summaryText(successes: number, failures: number, left: number | undefined): string {
+  const text = finalText(successes, failures);
+  return left === undefined ? text : `${limitText(left)}，${text}`;
+}
+
+/** A run that ended on an unexpected uploader status: none of its pictures reached the caller. */
+export function abortText(count: number): string {
+  return `${count}张照片上传失败`;
+}
+
 /**
  * A reply that stored an image: code 0 (or absent) and an image reference in `result.url`.
  * Anything else never reaches a caller's list of references.
@@ -80,6 +96,8 @@ export function uploadedRefs(replies: UploadReply[] | UploadReply | null | undef
 
 interface Run {
   multi: number | undefined;
+  /** How many pictures the picker gave when that was more than `multi` (the rest were left out). */
+  over?: number;
   files: string[];
   currentRotate: number[];
   index: number;
@@ -115,7 +133,7 @@ export class QPhoto {
     let multi: number | undefined = limit;
     if (refs && refs.length > 0 && limit !== undefined) {
       if (refs.length >= limit) {
-        this.ctx.core.toast(`只能上传${limit}张照片`, LIMIT_TOAST_MS);
+        this.ctx.core.toast(limitText(limit), LIMIT_TOAST_MS);
         return;
       }
       multi = limit - refs.length;
@@ -134,8 +152,8 @@ export class QPhoto {
     this.run = run;
     this.ctx.core.sheet({ title: '', cancel: '取消', entries: SOURCES }, (index) => {
       if (this.run !== run) return;
-      if (index === 0) void this.paiopen(run);
-      else if (index === 1) void this.imgopen(run);
+      if (index === 0) void this.paiopen(run).catch((error) => this.pickFailed(run, error));
+      else if (index === 1) void this.imgopen(run).catch((error) => this.pickFailed(run, error));
       else this.end(run);
     });
   }
@@ -161,8 +179,13 @@ export class QPhoto {
   /** The picker's answer: the paths and their rotations, then the first upload. */
   private async browserAfter(run: Run, answer: string | null): Promise<void> {
     if (this.run !== run) return;
-    const paths = answer ? parsePaths(answer, run.multi !== undefined) : [];
+    let paths = answer ? parsePaths(answer, run.multi !== undefined) : [];
     if (paths.length === 0) return this.end(run);
+    if (run.multi !== undefined && paths.length > run.multi) {
+      // A browser's picker cannot cap the choice: the first pictures picked are kept.
+      run.over = paths.length;
+      paths = paths.slice(0, Math.max(run.multi, 0));
+    }
     const rotations = await Promise.all(
       paths.map(async (path) => {
         try {
@@ -209,7 +232,7 @@ export class QPhoto {
                 run.fileSuccCount += 1;
               } else run.fileErrorCount += 1;
             } else if (status.status === 2) run.fileErrorCount += 1;
-            else return this.end(run);
+            else return this.abort(run);
             run.index += 1;
             if (run.index < run.files.length) this.upload(run);
             else this.finish(run);
@@ -228,10 +251,35 @@ export class QPhoto {
     this.end(run);
   }
 
+  /** The picker itself failed: the run ends as if nothing had been picked. */
+  private pickFailed(run: Run, error: unknown): void {
+    console.error('the picture picker failed', error);
+    this.end(run);
+  }
+
+  /**
+   * An uploader status outside 0, 1 and 2 ends the run without the completion action, so
+   * none of its pictures is kept: the progress toast goes and the loss is said.
+   */
+  private abort(run: Run): void {
+    if (this.run !== run) return;
+    this.end(run);
+    this.closeToast();
+    this.ctx.host.dialogs.toast({
+      text: abortText(run.files.length),
+      spinner: false,
+      duration: FINAL_TOAST_MS,
+    });
+  }
+
   private finish(run: Run): void {
     this.closeToast();
     this.ctx.host.dialogs.toast({
-      text: finalText(run.fileSuccCount, run.fileErrorCount),
+      text: summaryText(
+        run.fileSuccCount,
+        run.fileErrorCount,
+        run.over === undefined ? undefined : run.multi,
+      ),
       spinner: false,
       duration: FINAL_TOAST_MS,
     });

@@ -103,7 +103,7 @@ describe('verification code', () => {
     fill(ctx, { phone: '13544445555' });
     ctx.get(FindPassword).validatePass();
     await until(
-      () => document.querySelector('ion-alert .alert-title')?.textContent === '错误信息',
+      () => document.querySelector('ion-alert:not(.overlay-hidden) .alert-title')?.textContent === '错误信息',
       'refusal',
     );
     expect(control(ctx).textContent).toBe('获取验证码');

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DownloadStatus } from '../types.ts';
 import { createDownloadService, isSafeLocalPath, memoryFolder } from './downloader.ts';
+import { until } from './testing.ts';
 
 // The downloader against a real HTTP server on a loopback port, with a data folder in memory.
 
@@ -13,11 +14,17 @@ let base: string;
 const ranges: (string | undefined)[] = [];
 /** While set, /cut sends this many bytes and then drops the connection. */
 let cutAt = 0;
+/** Requests of /hold: answered never, so that a test can see the client give up. */
+const held: http.ServerResponse[] = [];
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
     if (req.url === '/missing') {
       res.writeHead(404).end('not found');
+      return;
+    }
+    if (req.url === '/hold') {
+      held.push(res);
       return;
     }
     ranges.push(req.headers.range);
@@ -140,9 +147,14 @@ describe('downloader', () => {
     const service = createDownloadService({ folder: memoryFolder() });
     const reports: DownloadStatus[] = [];
     await service.create(3);
-    service.start(3, `${base}/file.pdf`, 'attach/b.pdf', '0', (s) => reports.push(s));
+    service.start(3, `${base}/hold`, 'attach/b.pdf', '0', (s) => reports.push(s));
+    const response = await until(() => held.at(-1), 'the held request');
     service.close(3);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The server sees the request given up; a later download then runs to its end.
+    await new Promise((resolve) =>
+      response.destroyed ? resolve(undefined) : response.once('close', resolve),
+    );
+    await download(service, '/file.pdf', 'attach/c.pdf');
     expect(reports).toEqual([]);
     const refused: DownloadStatus[] = [];
     service.start(99, `${base}/file.pdf`, 'attach/b.pdf', '0', (s) => refused.push(s));

@@ -106,8 +106,9 @@ export function createMediaService(
       const chosen = await pick('album', multiple && max > 1);
       if (!chosen) return null;
       if (!multiple) return files.add(chosen[0]);
-      const kept = chosen.slice(0, Math.max(1, Math.floor(max)));
-      return `[${kept.map((file) => files.add(file)).join(', ')}]`;
+      // A file input cannot cap the choice at `max`: every file picked is answered, and the
+      // caller keeps what it can take, so that it can say that it left some out.
+      return `[${chosen.map((file) => files.add(file)).join(', ')}]`;
     },
 
     async orientation(path) {

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
+import { OverlayStack } from './overlays.ts';
 import { createPickerService, dateBounds, fromIsoDate, toIsoDate } from './pickers.ts';
 import { until } from './testing.ts';
 
@@ -89,6 +90,22 @@ describe('date picker', () => {
     close();
     await expect(answer).resolves.toBeNull();
     expect(document.querySelector('.shell-date-sheet')).toBeNull();
+  });
+
+  it('sits on the overlay stack: the back key answers null; the focus comes back where it was', async () => {
+    const stack = new OverlayStack();
+    const field = document.createElement('input');
+    document.body.append(field);
+    field.focus();
+    const answer = createPickerService({ overlays: stack }).date({ year: 2011, month: 1, day: 1 });
+    const sheet = await until(() => document.querySelector<HTMLElement>('.shell-date-sheet'));
+    expect(stack.kinds()).toEqual(['picker']);
+    expect(Number(sheet.style.zIndex)).toBeGreaterThan(20000);
+    expect(sheet.contains(document.activeElement)).toBe(true);
+    expect(stack.back()).toBe(true);
+    await expect(answer).resolves.toBeNull();
+    expect(stack.kinds()).toEqual([]);
+    expect(document.activeElement).toBe(field);
   });
 
   it('a tap inside the sheet does not close it', async () => {

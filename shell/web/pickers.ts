@@ -1,8 +1,9 @@
 // Pickers: the date picker is Ionic's date wheels in a bottom sheet of our own
 // (a bar with 取消 and 确定 over the wheels). The region picker waits for its data.
 
-import type { DateParts, PickerService, RegionParts } from '../types.ts';
-import { useIonic } from './ionic.ts';
+import type { DateParts, OverlayService, PickerService, RegionParts } from '../types.ts';
+import { type IonicLoader, useIonic } from './ionic.ts';
+import { OverlayStack } from './overlays.ts';
 
 const pad = (n: number, width: number) => String(n).padStart(width, '0');
 
@@ -38,13 +39,18 @@ function button(text: string, className: string): HTMLButtonElement {
   return element;
 }
 
-async function pickDate(initial: DateParts): Promise<DateParts | null> {
-  await useIonic('ion-datetime');
+async function pickDate(
+  initial: DateParts,
+  overlays: OverlayService,
+  load: IonicLoader,
+): Promise<DateParts | null> {
+  await load('ion-datetime');
   const start = isDate(initial) ? initial : { year: 2014, month: 1, day: 1 };
   const sheet = document.createElement('div');
   sheet.className = 'shell-date-sheet';
   sheet.setAttribute('role', 'dialog');
   sheet.setAttribute('aria-modal', 'true');
+  sheet.setAttribute('aria-label', '选择日期');
   const panel = document.createElement('div');
   panel.className = 'shell-date-panel';
   const bar = document.createElement('div');
@@ -64,16 +70,25 @@ async function pickDate(initial: DateParts): Promise<DateParts | null> {
   });
   panel.append(bar, wheels);
   sheet.append(panel);
-  document.body.append(sheet);
 
   return new Promise((resolve) => {
+    const before = document.activeElement as HTMLElement | null;
     let settled = false;
     const finish = (answer: DateParts | null) => {
       if (settled) return;
       settled = true;
+      handle.remove();
       sheet.remove();
+      // The focus goes back where it was before the sheet took it.
+      const now = document.activeElement;
+      if (before?.isConnected && (!now || now === document.body || sheet.contains(now))) before.focus();
       resolve(answer);
     };
+    // The back key cancels the sheet, as 取消 does.
+    const handle = overlays.push({ kind: 'picker', close: () => finish(null) });
+    sheet.style.zIndex = String(handle.zIndex);
+    document.body.append(sheet);
+    cancel.focus();
     cancel.addEventListener('click', () => finish(null));
     sheet.addEventListener('click', (event) => {
       if (event.target === sheet) finish(null);
@@ -88,9 +103,17 @@ async function pickDate(initial: DateParts): Promise<DateParts | null> {
   });
 }
 
-export function createPickerService(): PickerService {
+export interface PickerServiceOptions {
+  /** The stack the pickers register on; one of their own when not given. */
+  overlays?: OverlayService;
+  ionic?: IonicLoader;
+}
+
+export function createPickerService(options: PickerServiceOptions = {}): PickerService {
+  const overlays = options.overlays ?? new OverlayStack();
+  const load = options.ionic ?? useIonic;
   return {
-    date: pickDate,
+    date: (initial) => pickDate(initial, overlays, load),
     // No region data yet: the picker answers as if cancelled.
     async region(_initial?: Partial<RegionParts>): Promise<RegionParts | null> {
       return null;

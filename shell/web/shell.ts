@@ -6,6 +6,8 @@ import { readDevice } from './device.ts';
 import { createDialogService } from './dialogs.ts';
 import { createDownloadService } from './downloader.ts';
 import { createHttpService } from './http.ts';
+import { type IonicLoader, preloadDialogs, useIonic } from './ionic.ts';
+import { OverlayStack } from './overlays.ts';
 import { createPickerService } from './pickers.ts';
 import { createPullService } from './pull.ts';
 import { createSliderService } from './slider.ts';
@@ -24,6 +26,8 @@ export interface WebShellOptions {
   loader: ScreenLoader;
   /** Name of the start screen. */
   start: string;
+  /** How Ionic's components are loaded (tests make it fail to see the built-in dialogs). */
+  ionic?: IonicLoader;
 }
 
 export interface WebShell {
@@ -31,6 +35,8 @@ export interface WebShell {
   windows(): string[];
   /** Presses the hardware back key. */
   back(): void;
+  /** The kinds of the overlays showing, oldest first. */
+  overlays(): string[];
 }
 
 /** Starts the browser shell: the phone column, the window stack and every platform service. */
@@ -41,17 +47,27 @@ export function startWebShell(options: WebShellOptions): WebShell {
   options.root.append(stage);
 
   const channels = new ChannelHub();
-  const emit = (type: string, detail: Record<string, unknown>) =>
+  const ionic = options.ionic ?? useIonic;
+  const overlays = new OverlayStack();
+  let preloading = false;
+  const emit = (type: string, detail: Record<string, unknown>) => {
     document.dispatchEvent(new CustomEvent(type, { detail }));
+    // Once the start screen stands, the dialogs are fetched in idle time: the first dialog
+    // of a session then needs no network, and the start screen did not wait for them.
+    if (type === 'shell-load' && !preloading) {
+      preloading = true;
+      preloadDialogs(ionic);
+    }
+  };
   const shared = {
     channels,
-    dialogs: createDialogService(),
+    dialogs: createDialogService({ overlays, ionic }),
     http: createHttpService(),
     store: createKeyValueStore(),
     credentials: createCredentialStore(),
-    viewer: createPictureViewer(),
+    viewer: createPictureViewer(overlays),
     slider: createSliderService(),
-    pickers: createPickerService(),
+    pickers: createPickerService({ overlays, ionic }),
     clipboard: createClipboardService(),
     wechat: createWeChatService(),
   };
@@ -114,6 +130,14 @@ export function startWebShell(options: WebShellOptions): WebShell {
         publish: (channel, text) => channels.publish(channel, text),
       },
       dialogs: shared.dialogs,
+      overlays: {
+        push: (entry) => {
+          const handle = overlays.push(entry);
+          // An overlay the screen drew goes with the screen.
+          context.closeHandlers.push(handle.remove);
+          return handle;
+        },
+      },
       pull,
       device: () => readDevice(),
       http: shared.http,
@@ -132,7 +156,9 @@ export function startWebShell(options: WebShellOptions): WebShell {
   }
 
   const pressBack = () => {
-    if (closeTopOverlay()) return;
+    // The top-most overlay takes the key first: a sheet or picker is cancelled, the viewer
+    // closes, an alert stays until it is answered.
+    if (overlays.back()) return;
     const context = stack.backKeyContext();
     if (context?.backHandler) {
       context.backHandler(0);
@@ -163,31 +189,7 @@ export function startWebShell(options: WebShellOptions): WebShell {
   document.addEventListener('keydown', onKey);
 
   stack.openWindow(options.start, {}, false);
-  return { windows: () => stack.names(), back: pressBack };
-}
-
-/**
- * An overlay over the screens takes the back key first, as a native dialog would: a sheet
- * or the picture viewer closes and the screen under it stays. Alerts wait for their button.
- */
-function closeTopOverlay(): boolean {
-  const dateCancel = document.querySelector<HTMLElement>('.shell-date-sheet .shell-date-cancel');
-  if (dateCancel) {
-    dateCancel.click();
-    return true;
-  }
-  const viewerClose = document.querySelector<HTMLElement>('.pswp--open .pswp__button--close');
-  if (viewerClose) {
-    viewerClose.click();
-    return true;
-  }
-  const sheets = document.querySelectorAll<HTMLIonActionSheetElement>('ion-action-sheet');
-  const sheet = sheets[sheets.length - 1];
-  if (sheet) {
-    void sheet.dismiss(undefined, 'cancel');
-    return true;
-  }
-  return document.querySelector('ion-alert') !== null;
+  return { windows: () => stack.names(), back: pressBack, overlays: () => overlays.kinds() };
 }
 
 const inertPull: PullService = {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createPictureViewer, needsRelayout, slidesFor } from './viewer.ts';
+import { OverlayStack } from './overlays.ts';
+import { createPictureViewer, needsRelayout, pictureAlt, slidesFor } from './viewer.ts';
 import { until } from './testing.ts';
 
 // happy-dom fetches no pictures: a picture loads when a test says so, with the size it gives.
@@ -43,9 +44,16 @@ describe('slide sizes', () => {
   it('uses a known size and the screen size for the others', () => {
     const known = new Map([['b.jpg', { width: 1200, height: 900 }]]);
     expect(slidesFor(['a.jpg', 'b.jpg'], known, screen)).toEqual([
-      { src: 'a.jpg', alt: '', width: 390, height: 844 },
-      { src: 'b.jpg', alt: '', width: 1200, height: 900 },
+      { src: 'a.jpg', alt: '图片 1/2', width: 390, height: 844 },
+      { src: 'b.jpg', alt: '图片 2/2', width: 1200, height: 900 },
     ]);
+  });
+
+  it.each([
+    [0, 1, '图片 1/1'],
+    [1, 5, '图片 2/5'],
+  ])('picture %i of %i is called %j', (index, count, alt) => {
+    expect(pictureAlt(index, count)).toBe(alt);
   });
 
   it.each([
@@ -66,6 +74,8 @@ describe('picture viewer', () => {
       document.querySelector<HTMLImageElement>('.pswp img.pswp__img[src="/upload/p2.jpg"]'),
     );
     expect(document.querySelector('.pswp__counter')?.textContent).toBe('2 / 3');
+    // Each picture says which it is.
+    expect(image.alt).toBe('图片 2/3');
     // Opened at the screen's proportions; a tall picture is then laid out tall.
     const before = Number.parseFloat(image.style.height);
     loadPicture(image, 600, 1200);
@@ -93,6 +103,31 @@ describe('picture viewer', () => {
     await until(() => document.querySelector('.pswp'));
     await until(() => document.querySelector('.pswp__counter'));
     expect(document.querySelectorAll('.pswp__button--arrow--next')).toHaveLength(count);
+  });
+
+  it('sits on the overlay stack from the tap on, above what was there, until it is gone', async () => {
+    const stack = new OverlayStack();
+    const below = stack.push({ kind: 'sheet', close: () => {} });
+    const viewer = createPictureViewer(stack);
+    viewer.open(['/upload/a.jpg'], 0);
+    expect(stack.kinds()).toEqual(['sheet', 'viewer']);
+    const root = await until(() => document.querySelector<HTMLElement>('.pswp'));
+    expect(Number(root.style.zIndex)).toBeGreaterThan(below.zIndex);
+    expect(stack.back()).toBe(true);
+    await until(() => (root.isConnected ? null : true), 'the viewer closed');
+    expect(stack.kinds()).toEqual(['sheet']);
+  });
+
+  it('the back key before the viewer has loaded keeps it from opening', async () => {
+    const stack = new OverlayStack();
+    const viewer = createPictureViewer(stack);
+    viewer.open(['/upload/a.jpg'], 0);
+    stack.back();
+    expect(stack.kinds()).toEqual([]);
+    // A later opening shows: the cancelled one, asked for first, had its chance.
+    viewer.open(['/upload/b.jpg'], 0);
+    await until(() => document.querySelector('.pswp img.pswp__img[src="/upload/b.jpg"]'));
+    expect(document.querySelectorAll('.pswp')).toHaveLength(1);
   });
 
   it('an index past the end opens the last picture; no pictures opens nothing', async () => {

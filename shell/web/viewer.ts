@@ -3,7 +3,8 @@
 // client does not know: a slide opens at the screen's size and is laid out
 // again at the picture's natural size once it has loaded.
 
-import type { PictureViewer } from '../types.ts';
+import type { OverlayService, PictureViewer } from '../types.ts';
+import { OverlayStack } from './overlays.ts';
 
 export interface Size {
   width: number;
@@ -18,8 +19,17 @@ export interface Slide extends Size {
 /** Natural sizes of the pictures seen so far, so a second opening lays them out at once. */
 const knownSizes = new Map<string, Size>();
 
+/** The text alternative of picture `index` (from 0) of `count`: "图片 2/5". */
+export function pictureAlt(index: number, count: number): string {
+  return `图片 ${index + 1}/${count}`;
+}
+
 export function slidesFor(urls: string[], known: ReadonlyMap<string, Size>, fallback: Size): Slide[] {
-  return urls.map((src) => ({ src, alt: '', ...(known.get(src) ?? fallback) }));
+  return urls.map((src, index) => ({
+    src,
+    alt: pictureAlt(index, urls.length),
+    ...(known.get(src) ?? fallback),
+  }));
 }
 
 /** Whether a loaded picture's natural size differs from the slide's (and is a real size). */
@@ -34,16 +44,37 @@ export function needsRelayout(slide: Size, natural: Size): boolean {
 const DOWNLOAD_ICON =
   '<path d="M20.5 14.3 17.1 18V10h-2.2v7.9l-3.4-3.6L10 16l6 6.1 6-6.1ZM23 23H9v2h14Z" id="pswp__icn-download"/>';
 
-export function createPictureViewer(): PictureViewer {
+export function createPictureViewer(overlays: OverlayService = new OverlayStack()): PictureViewer {
   return {
     open(urls, index, options = {}) {
       if (urls.length === 0) return;
       const start = Math.min(Math.max(Math.trunc(index) || 0, 0), urls.length - 1);
+      // On the stack from the tap on: the back key during the loading closes it too.
+      let closeViewer: (() => void) | undefined;
+      let cancelled = false;
+      const handle = overlays.push({
+        kind: 'viewer',
+        close: () => {
+          if (closeViewer) closeViewer();
+          else {
+            cancelled = true;
+            handle.remove();
+          }
+        },
+      });
       void (async () => {
-        const [{ default: PhotoSwipe }] = await Promise.all([
-          import('photoswipe'),
-          import('photoswipe/style.css'),
-        ]);
+        let PhotoSwipe: typeof import('photoswipe').default;
+        try {
+          [{ default: PhotoSwipe }] = await Promise.all([
+            import('photoswipe'),
+            import('photoswipe/style.css'),
+          ]);
+        } catch (error) {
+          handle.remove();
+          console.error('the picture viewer could not be loaded', error);
+          return;
+        }
+        if (cancelled) return;
         const screen = { width: window.innerWidth || 360, height: window.innerHeight || 640 };
         const slides = slidesFor(urls, knownSizes, screen);
         const arrows = options.arrows === true;
@@ -55,6 +86,8 @@ export function createPictureViewer(): PictureViewer {
           counter: urls.length > 1,
           bgOpacity: 1,
           showHideAnimationType: 'fade',
+          // The shell's back key (Escape among them) closes the viewer through the overlay stack.
+          escKey: false,
           errorMsg: '图片加载失败',
           closeTitle: '关闭',
           zoomTitle: '缩放',
@@ -103,6 +136,11 @@ export function createPictureViewer(): PictureViewer {
         pswp.on('openingAnimationEnd', () => {
           if (closeAfterOpening) close();
         });
+        pswp.on('firstUpdate', () => {
+          if (pswp.element) pswp.element.style.zIndex = String(handle.zIndex);
+        });
+        pswp.on('destroy', handle.remove);
+        closeViewer = () => pswp.close();
         pswp.init();
       })();
     },

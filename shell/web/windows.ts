@@ -28,6 +28,8 @@ export interface WindowEntry {
   readonly context: Context;
   /** Open panes in opening order. */
   readonly panes: Map<string, { element: HTMLElement; context: Context | undefined }>;
+  /** Ends the window's slide-in early (it closed while sliding in). */
+  endSlide?: () => void;
 }
 
 export interface StackEvents {
@@ -45,12 +47,17 @@ export interface StackEvents {
 export class WindowStack {
   private readonly windows: WindowEntry[] = [];
   private zIndex = 10;
+  /** The window sliding in, until it is shown: another opening meanwhile is ignored. */
+  private opening: WindowEntry | undefined;
+  private readonly shield: TransitionShield;
 
   constructor(
     private readonly stage: HTMLElement,
     private readonly loader: ScreenLoader,
     private readonly events: StackEvents,
-  ) {}
+  ) {
+    this.shield = new TransitionShield(stage);
+  }
 
   top(): WindowEntry | undefined {
     return this.windows[this.windows.length - 1];
@@ -67,6 +74,11 @@ export class WindowStack {
   }
 
   openWindow(name: string, options: OpenWindowOptions = {}, animate = true): void {
+    if (this.opening) {
+      // A second tap on an entry, or a tap that reached it while the first window slid in.
+      console.debug(`window ${name} not opened: ${this.opening.name} is still sliding in`);
+      return;
+    }
     const element = document.createElement('div');
     element.className = 'shell-window';
     element.dataset.window = name;
@@ -80,9 +92,17 @@ export class WindowStack {
     (context as { window: WindowEntry }).window = entry;
     this.windows.push(entry);
     const duration = animate ? (options.duration ?? OPEN_DURATION) : 0;
+    let release = () => {};
     if (duration > 0) {
       element.style.transform = 'translateX(100%)';
       element.style.transition = `transform ${duration}ms cubic-bezier(0.25, 0.8, 0.3, 1)`;
+      this.opening = entry;
+      const lower = this.shield.raise(this.zIndex + 1);
+      release = () => {
+        if (this.opening === entry) this.opening = undefined;
+        lower();
+      };
+      entry.endSlide = release;
     }
     this.stage.append(element);
     this.events.emit('shell-window-open', { name, address });
@@ -93,6 +113,8 @@ export class WindowStack {
         element.style.transform = 'translateX(0)';
       }
       setTimeout(() => {
+        release();
+        if (context.closed) return; // closed while it slid in: it is never shown
         // A transform on the window would turn fixed-position overlays inside it relative to it.
         element.style.transform = '';
         element.style.transition = '';
@@ -106,13 +128,18 @@ export class WindowStack {
     const index = this.windows.indexOf(entry);
     if (index < 0) return;
     this.windows.splice(index, 1);
+    entry.endSlide?.();
     for (const pane of entry.panes.values()) if (pane.context) this.dropContext(pane.context);
     this.dropContext(entry.context);
     const { element } = entry;
     element.style.transition = `transform ${CLOSE_DURATION}ms ease-in`;
     element.style.transform = 'translateX(100%)';
     element.style.pointerEvents = 'none';
-    setTimeout(() => element.remove(), CLOSE_DURATION);
+    const lower = this.shield.raise(this.zIndex + 1);
+    setTimeout(() => {
+      lower();
+      element.remove();
+    }, CLOSE_DURATION);
     this.events.emit('shell-window-close', { name: entry.name });
   }
 
@@ -246,6 +273,59 @@ export class WindowStack {
         console.error(`close handler of ${context.address} failed`, error);
       }
     }
+  }
+}
+
+/** Pointer, touch and click events that a transparent shield swallows during a slide. */
+const SWALLOWED = [
+  'pointerdown',
+  'pointerup',
+  'pointermove',
+  'pointercancel',
+  'mousedown',
+  'mouseup',
+  'click',
+  'dblclick',
+  'contextmenu',
+  'touchstart',
+  'touchmove',
+  'touchend',
+  'touchcancel',
+] as const;
+
+/**
+ * A transparent layer over the phone column while a window slides in or out: a tap then
+ * reaches neither the screen below (a random row of a list) nor the one arriving.
+ */
+class TransitionShield {
+  private readonly element: HTMLElement;
+  private holds = 0;
+
+  constructor(stage: HTMLElement) {
+    this.element = document.createElement('div');
+    this.element.className = 'shell-shield';
+    this.element.hidden = true;
+    this.element.setAttribute('aria-hidden', 'true');
+    const swallow = (event: Event) => {
+      event.preventDefault();
+      event.stopPropagation();
+    };
+    for (const type of SWALLOWED) this.element.addEventListener(type, swallow, { passive: false });
+    stage.append(this.element);
+  }
+
+  /** Puts the shield up above `zIndex`; answers the (once-only) release of this hold. */
+  raise(zIndex: number): () => void {
+    this.holds += 1;
+    this.element.style.zIndex = String(zIndex);
+    this.element.hidden = false;
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      this.holds -= 1;
+      if (this.holds === 0) this.element.hidden = true;
+    };
   }
 }
 
