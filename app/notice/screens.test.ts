@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type TestServer, makeAccount, startTestServer } from '../../server/testing.ts';
 import type { Ctx } from '../core/ctx.ts';
 import { registerScreens, window } from '../core/screens.ts';
-import { paneCtx, startClient, until, windowCtx } from '../core/testing.ts';
+import { paneCtx, startClient, until, windowCtx, windowShown } from '../core/testing.ts';
 import type { User } from '../core/user.ts';
 import { noticeScreens } from './screens.ts';
 import { noticeParams } from './shown.ts';
@@ -101,9 +101,13 @@ async function openOn(
   start.core.setLS('notice_detail', { _id: 'notice-a', title: '通知甲', category: 3, from: head._id });
   start.core.setLS('notice', 3);
   start.core.setLS('fromUserInfo', from);
+  slidIn = windowShown(name);
   start.core.jump(name, undefined, noticeParams(id));
   return until(() => windowCtx(name), name);
 }
+
+/** Ends when the window `openOn` opened has slid in (a window asked for before that is not opened). */
+let slidIn: Promise<void> = Promise.resolve();
 
 const buttons = (ctx: Ctx) => ctx.$$<HTMLButtonElement>('button').map((button) => button.textContent?.trim());
 
@@ -120,6 +124,7 @@ describe('the detail window', () => {
     await until(() => buttons(detail).includes('修改'), 'footer actions');
     expect(buttons(detail)).toEqual(expect.arrayContaining(['收藏', '修改', '删除']));
 
+    await slidIn;
     detail
       .$$<HTMLButtonElement>('button')
       .find((b) => b.textContent?.trim() === '修改')!
@@ -181,6 +186,7 @@ describe('the edit window', () => {
     await until(() => buttons(edit).includes('完成'), 'save control');
 
     title.value = '通知乙（改）';
+    await slidIn;
     edit
       .$$<HTMLButtonElement>('button')
       .find((b) => b.textContent?.trim() === '完成')!
