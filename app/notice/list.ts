@@ -41,6 +41,8 @@ export function senderPart(notice: NoticeRecord): string {
 export class NoticeList {
   readonly count = NOTICE_PAGE;
   private rows: Row[] = [];
+  /** The notice whose read mark is on its way before its detail opens; a tap on another row takes over. */
+  private opening: string | undefined;
   private readonly pager: Pager<NoticeRecord>;
 
   constructor(private readonly ctx: Ctx) {
@@ -177,6 +179,8 @@ export class NoticeList {
     unread: boolean,
   ): void {
     const { core } = this.ctx;
+    // A second tap on the row being opened adds nothing.
+    if (this.opening === id) return;
     const row = this.rows[number];
     if (row?.drawnUnread) row.drawnUnread = false;
     const counted: number[] = core.getLS('ifToRead') || [];
@@ -189,9 +193,23 @@ export class NoticeList {
     core.setLS('notice_detail_id', id);
     core.setLS('notice', Number(type));
     core.setLS('fromUserInfo', { fromCategory, fromId });
-    core.request('/notice/setRead', { _id: id, to: core.CurrentUser?._id }, () => {
-      refreshUnread(this.ctx);
-      core.jump('notice_detail', undefined, noticeParams(id));
-    });
+    this.opening = id;
+    core.request(
+      '/notice/setRead',
+      { _id: id, to: core.CurrentUser?._id },
+      () => {
+        refreshUnread(this.ctx);
+        // Both taps were read marks; the notice tapped last is the one that opens.
+        if (this.opening !== id) return;
+        this.opening = undefined;
+        core.jump('notice_detail', undefined, noticeParams(id));
+      },
+      {
+        failure: (failure) => {
+          if (this.opening === id) this.opening = undefined;
+          core.defaultFailure(failure);
+        },
+      },
+    );
   }
 }
