@@ -244,6 +244,20 @@ describe('taps while a window slides', () => {
   });
 });
 
+describe('the windows below the top one', () => {
+  it('are inert while covered, and take input again once the top window has closed', async () => {
+    const started = await startWithDetail();
+    const windowOf = (name: string) =>
+      document.querySelector<HTMLElement>(`.shell-window[data-window="${name}"]`)!;
+    expect(windowOf('home').inert).toBe(true);
+    expect(windowOf('detail').inert).toBe(false);
+    started.host('detail').windows.closeWindow();
+    expect(windowOf('home').inert).toBe(false);
+    // The closing window slides out without taking a tap or the focus.
+    expect(windowOf('detail').inert).toBe(true);
+  });
+});
+
 describe('the dialog code', () => {
   it('is fetched once the start screen has loaded, before any dialog asks for it', async () => {
     const asked: IonicComponent[][] = [];

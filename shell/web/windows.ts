@@ -91,6 +91,7 @@ export class WindowStack {
     const entry: WindowEntry = { name, element, context, panes: new Map() };
     (context as { window: WindowEntry }).window = entry;
     this.windows.push(entry);
+    this.coverLower();
     const duration = animate ? (options.duration ?? OPEN_DURATION) : 0;
     let release = () => {};
     if (duration > 0) {
@@ -124,10 +125,24 @@ export class WindowStack {
     });
   }
 
+  /**
+   * Only the top window takes focus and input: those below it are inert, so the keyboard and
+   * a screen reader cannot reach the screens a window covers (the sign-in fields behind the
+   * home, a list behind its detail).
+   */
+  private coverLower(): void {
+    const top = this.windows.length - 1;
+    this.windows.forEach((entry, index) => {
+      entry.element.inert = index !== top;
+    });
+  }
+
   closeWindow(entry: WindowEntry): void {
     const index = this.windows.indexOf(entry);
     if (index < 0) return;
     this.windows.splice(index, 1);
+    entry.element.inert = true;
+    this.coverLower();
     entry.endSlide?.();
     for (const pane of entry.panes.values()) if (pane.context) this.dropContext(pane.context);
     this.dropContext(entry.context);
