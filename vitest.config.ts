@@ -23,6 +23,7 @@ export default defineConfig({
           name: 'client',
           include: ['app/**/*.test.ts', 'shell/**/*.test.ts'],
           environment: 'happy-dom',
+          setupFiles: ['shell/web/test-setup.ts'],
           env: { TZ: CLIENT_ZONE },
           testTimeout: 20000,
           hookTimeout: 30000,

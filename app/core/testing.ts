@@ -1,5 +1,5 @@
 import { startWebShell } from '../../shell/web/shell.ts';
-import { until } from '../../shell/web/testing.ts';
+import { keepShell, stopShells, until } from '../../shell/web/testing.ts';
 import { Ctx } from './ctx.ts';
 import { createScreenLoader } from './mount.ts';
 import { type Settings, settings as buildSettings } from './settings.ts';
@@ -8,13 +8,14 @@ export { until };
 
 /** The real browser shell in the test DOM, with the frame's screen loader. */
 export function startClient(start: string, settings: Partial<Settings> = {}) {
+  stopShells();
   document.body.replaceChildren();
   localStorage.clear();
   sessionStorage.clear();
   const root = document.createElement('div');
   document.body.append(root);
   const merged = { ...buildSettings, ...settings } as Settings;
-  return startWebShell({ root, start, loader: createScreenLoader(merged) });
+  return keepShell(startWebShell({ root, start, loader: createScreenLoader(merged) }));
 }
 
 /** The context of the top-most open window of that name. */

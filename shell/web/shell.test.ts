@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenHost, ScreenLoader } from '../types.ts';
 import { DIALOG_COMPONENTS, type IonicComponent, type IonicLoader, useIonic } from './ionic.ts';
 import { type WebShell, startWebShell } from './shell.ts';
-import { until } from './testing.ts';
+import { keepShell, stopShells, until } from './testing.ts';
 
 // The real shell with screens of a few buttons: the back key with overlays on the stack,
 // taps while a window slides, and the dialog code loaded ahead of the first dialog.
@@ -17,6 +17,7 @@ interface Started {
 let hosts: Map<string, ScreenHost>;
 
 function start(options: { ionic?: IonicLoader } = {}): Started {
+  stopShells();
   document.body.replaceChildren();
   hosts = new Map();
   const loader: ScreenLoader = {
@@ -30,7 +31,7 @@ function start(options: { ionic?: IonicLoader } = {}): Started {
   };
   const root = document.createElement('div');
   document.body.append(root);
-  const shell = startWebShell({ root, loader, start: 'home', ...options });
+  const shell = keepShell(startWebShell({ root, loader, start: 'home', ...options }));
   return {
     shell,
     host: (name) => {
@@ -241,6 +242,31 @@ describe('taps while a window slides', () => {
     await arrived;
     document.removeEventListener('shell-window-shown', onShown);
     expect(reports).toEqual(['other']);
+  });
+});
+
+describe('a stopped shell', () => {
+  it('runs no pending slide, drops its screens and no longer answers the back key', async () => {
+    vi.useFakeTimers();
+    try {
+      const started = start();
+      await vi.waitFor(() => expect(hosts.has('home')).toBe(true));
+      const closed = vi.fn();
+      started.host('home').windows.onClose(closed);
+      const reports: string[] = [];
+      const onShown = (event: Event) => reports.push(String((event as CustomEvent).detail.name));
+      document.addEventListener('shell-window-shown', onShown);
+      started.host('home').windows.openWindow('detail');
+      await vi.waitFor(() => expect(hosts.has('detail')).toBe(true));
+      started.shell.dispose();
+      expect(closed).toHaveBeenCalledOnce();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(reports).toEqual([]);
+      expect(started.shell.windows()).toEqual([]);
+      document.removeEventListener('shell-window-shown', onShown);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -37,6 +37,11 @@ export interface WebShell {
   back(): void;
   /** The kinds of the overlays showing, oldest first. */
   overlays(): string[];
+  /**
+   * Stops the shell: every screen is dropped, no pending slide or call runs any more, and the
+   * back key and the browser's back are no longer listened for.
+   */
+  dispose(): void;
 }
 
 /** Starts the browser shell: the phone column, the window stack and every platform service. */
@@ -90,14 +95,14 @@ export function startWebShell(options: WebShellOptions): WebShell {
 
   function later(target: Context | undefined, action: (host: ScreenHost) => void): void {
     if (!target) return;
-    setTimeout(() => {
+    stack.after(0, () => {
       if (target.closed || !target.host) return;
       try {
         action(target.host);
       } catch (error) {
         console.error(`call into ${target.address} failed`, error);
       }
-    }, 0);
+    });
   }
 
   function makeHost(context: Context, scroller: HTMLElement | undefined): ScreenHost {
@@ -189,7 +194,13 @@ export function startWebShell(options: WebShellOptions): WebShell {
   document.addEventListener('keydown', onKey);
 
   stack.openWindow(options.start, {}, false);
-  return { windows: () => stack.names(), back: pressBack, overlays: () => overlays.kinds() };
+  const dispose = () => {
+    ended = true;
+    window.removeEventListener('popstate', onPopState);
+    document.removeEventListener('keydown', onKey);
+    stack.dispose();
+  };
+  return { windows: () => stack.names(), back: pressBack, overlays: () => overlays.kinds(), dispose };
 }
 
 const inertPull: PullService = {

@@ -29,3 +29,25 @@ async function untilQuietly<T>(find: () => T | null | undefined | false): Promis
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
 }
+
+/** Something a test started that must stop with it (a shell). */
+interface Stoppable {
+  dispose(): void;
+}
+
+const running = new Set<Stoppable>();
+
+/** Keeps a started shell, to be stopped by `stopShells` (before the next one, and after each file). */
+export function keepShell<T extends Stoppable>(shell: T): T {
+  running.add(shell);
+  return shell;
+}
+
+/**
+ * Stops every shell a test started, so that none of their timers (a window still sliding in,
+ * a call into a screen) runs once the test's page is gone.
+ */
+export function stopShells(): void {
+  for (const shell of running) shell.dispose();
+  running.clear();
+}

@@ -50,6 +50,8 @@ export class WindowStack {
   /** The window sliding in, until it is shown: another opening meanwhile is ignored. */
   private opening: WindowEntry | undefined;
   private readonly shield: TransitionShield;
+  /** The stack's pending timers (slides, removals, calls into contexts), ended by `dispose`. */
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
     private readonly stage: HTMLElement,
@@ -57,6 +59,28 @@ export class WindowStack {
     private readonly events: StackEvents,
   ) {
     this.shield = new TransitionShield(stage);
+  }
+
+  /** Runs `action` after `ms` unless the stack has been disposed of by then. */
+  after(ms: number, action: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      action();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  /**
+   * Ends the stack: every context is dropped (its close handlers run, so its own timers end)
+   * and no pending slide or call runs any more. The shell calls it when it stops.
+   */
+  dispose(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    for (const entry of this.windows.splice(0).reverse()) {
+      for (const pane of entry.panes.values()) if (pane.context) this.dropContext(pane.context);
+      this.dropContext(entry.context);
+    }
   }
 
   top(): WindowEntry | undefined {
@@ -113,7 +137,7 @@ export class WindowStack {
         void element.offsetWidth;
         element.style.transform = 'translateX(0)';
       }
-      setTimeout(() => {
+      this.after(duration, () => {
         release();
         if (context.closed) return; // closed while it slid in: it is never shown
         // A transform on the window would turn fixed-position overlays inside it relative to it.
@@ -121,7 +145,7 @@ export class WindowStack {
         element.style.transition = '';
         this.report(context, 1);
         this.events.emit('shell-window-shown', { name });
-      }, duration);
+      });
     });
   }
 
@@ -151,10 +175,10 @@ export class WindowStack {
     element.style.transform = 'translateX(100%)';
     element.style.pointerEvents = 'none';
     const lower = this.shield.raise(this.zIndex + 1);
-    setTimeout(() => {
+    this.after(CLOSE_DURATION, () => {
       lower();
       element.remove();
-    }, CLOSE_DURATION);
+    });
     this.events.emit('shell-window-close', { name: entry.name });
   }
 
