@@ -234,6 +234,8 @@ test('when the dialog code cannot be fetched, built-in dialogs give the same ans
   await sheet.getByRole('button', { name: '乙' }).click();
   await expect(result(page)).toHaveText('选择了1');
   await page.getByRole('button', { name: '操作表' }).click();
+  // The back key reaches the sheet once it shows (before that it would leave the screen).
+  await expect(sheet.getByText('请选择')).toBeVisible();
   await page.goBack();
   await expect(sheet).toHaveCount(0);
   await expect(result(page)).toHaveText('选择了1');
