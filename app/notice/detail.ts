@@ -3,7 +3,7 @@ import type { Ctx } from '../core/ctx.ts';
 import { Download } from '../index/download.ts';
 import { reloadNotices } from './panes.ts';
 import { attachRowHtml } from './rows.ts';
-import { NOTICE_MISSING, ShownNotice, noticeParams, openedId, tellWindow } from './shown.ts';
+import { ShownNotice, loadOpenedNotice, noticeParams } from './shown.ts';
 import {
   type AttachRecord,
   type NoticeRecord,
@@ -26,29 +26,11 @@ export class NoticeDetail {
   constructor(private readonly ctx: Ctx) {}
 
   detailInit(): void {
-    const { core } = this.ctx;
-    const id = openedId(this.ctx);
-    const fields = { _id: id, currentUserId: core.CurrentUser?._id };
-    core.request<NoticeRecord>('/notice/detail', fields, (reply) => {
-      if (core.refused(reply)) {
-        this.drawMissing(reply.codemsg);
-        return;
-      }
-      const notice = reply.result;
-      if (!notice || typeof notice !== 'object' || Array.isArray(notice) || notice._id !== id) {
-        this.drawMissing();
-        return;
-      }
-      core.setLS('notice_detail', notice);
+    loadOpenedNotice(this.ctx, (notice) => {
+      this.ctx.core.setLS('notice_detail', notice);
       this.notice = notice;
       this.draw(notice);
-      tellWindow(this.ctx, notice);
     });
-  }
-
-  /** A notice that cannot be shown: the server's words (or the usual ones), and nothing to act on. */
-  private drawMissing(words?: string): void {
-    render(html`<div class="notice-empty" role="status">${words || NOTICE_MISSING}</div>`, this.ctx.root);
   }
 
   private draw(notice: NoticeRecord): void {

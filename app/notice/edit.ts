@@ -4,7 +4,7 @@ import { dayToMillis, menuTitle, pattern, toDate } from '../core/dates.ts';
 import { NoticeDetail } from './detail.ts';
 import { NoticeForm } from './form.ts';
 import { reloadDetail, reloadNotices } from './panes.ts';
-import { NOTICE_MISSING, openedId, tellWindow } from './shown.ts';
+import { loadOpenedNotice, openedId } from './shown.ts';
 import { type AttachRecord, type NoticeRecord, isMenu } from './types.ts';
 import './notice.css';
 
@@ -29,30 +29,8 @@ export class NoticeEdit extends NoticeForm {
 
   /** Loads the notice by the id the screen was opened with, then fills the form from it. */
   editInit(): void {
-    const { core } = this.ctx;
-    const id = openedId(this.ctx);
     this.askBeforeLeaving();
-    core.request<NoticeRecord>(
-      '/notice/detail',
-      { _id: id, currentUserId: core.CurrentUser?._id },
-      (reply) => {
-        if (core.refused(reply)) {
-          this.drawMissing(reply.codemsg);
-          return;
-        }
-        const notice = reply.result;
-        if (!notice || typeof notice !== 'object' || Array.isArray(notice) || notice._id !== id) {
-          this.drawMissing();
-          return;
-        }
-        this.fill(notice);
-        tellWindow(this.ctx, notice);
-      },
-    );
-  }
-
-  private drawMissing(words?: string): void {
-    render(html`<div class="notice-empty" role="status">${words || NOTICE_MISSING}</div>`, this.ctx.root);
+    loadOpenedNotice(this.ctx, (notice) => this.fill(notice));
   }
 
   /** Draws the form filled from the loaded notice. A menu has the period in place of title and body. */

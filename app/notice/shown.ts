@@ -1,3 +1,4 @@
+import { html, render } from 'lit-html';
 import type { Ctx } from '../core/ctx.ts';
 import { drawWindow } from '../core/mount.ts';
 import type { NoticeRecord } from './types.ts';
@@ -52,4 +53,29 @@ export class ShownNotice {
 /** Hands the record a pane has loaded to the pane's own window. */
 export function tellWindow(pane: Ctx, record: NoticeRecord): void {
   pane.core.pCall(pane.host.windowName, (window) => window.get(ShownNotice).show(record));
+}
+
+/**
+ * Loads the notice a pane's window was opened with. Only that notice reaches `use`, and the
+ * window then learns it; a refusal, or a reply that holds another record, draws the server's
+ * words (or the usual ones) in the pane and leaves nothing to act on.
+ */
+export function loadOpenedNotice(pane: Ctx, use: (notice: NoticeRecord) => void): void {
+  const { core } = pane;
+  const id = openedId(pane);
+  const missing = (words?: string) =>
+    render(html`<div class="notice-empty" role="status">${words || NOTICE_MISSING}</div>`, pane.root);
+  core.request<NoticeRecord>('/notice/detail', { _id: id, currentUserId: core.CurrentUser?._id }, (reply) => {
+    if (core.refused(reply)) {
+      missing(reply.codemsg);
+      return;
+    }
+    const notice = reply.result;
+    if (!notice || typeof notice !== 'object' || Array.isArray(notice) || notice._id !== id) {
+      missing();
+      return;
+    }
+    use(notice);
+    tellWindow(pane, notice);
+  });
 }
