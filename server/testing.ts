@@ -1,15 +1,14 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp, closeApp } from './app.ts';
 import { hashPassword } from './auth/passwords.ts';
 import type { Account, NewAccount } from './db/schema.ts';
 import { insertAccount } from './repos/users.ts';
-import { newId, openDb, type Db } from './db/index.ts';
+import { newId, openDatabase, type Db } from './db/index.ts';
+import { scratchDatabase } from './db/scratch.ts';
 import { loadSettings, type Settings } from './settings.ts';
 
-// A real server over a fresh SQLite database in a temporary folder, for route
+// A real server over a fresh database (SQLite in a temporary folder, or a schema
+// of its own on the PostgreSQL database TEST_DATABASE_URL names), for route
 // tests here and for the client's integration tests (which may listen on
 // 127.0.0.1 port 0 with `app.listen({ host: '127.0.0.1', port: 0 })`).
 
@@ -32,33 +31,48 @@ export async function startTestServer(
   env: Record<string, string> = {},
   options: TestServerOptions = {},
 ): Promise<TestServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'guomi-server-'));
-  const settings = loadSettings({ DATA_DIR: dataDir, SCRYPT_COST_LOG2: '4', LOG_LEVEL: 'silent', ...env });
-  const db = openDb(path.join(dataDir, 'guomi.sqlite'));
-  const sms: TestServer['sms'] = [];
-  const app = await buildApp({
-    db,
-    settings,
-    clientDir: options.clientDir,
-    logger: false,
-    sms: async (phone, code) => {
-      sms.push({ phone, code });
-      return true;
-    },
+  const scratch = scratchDatabase();
+  const settings = loadSettings({
+    ...scratch.env,
+    DATABASE_POOL_MAX: '4',
+    SCRYPT_COST_LOG2: '4',
+    LOG_LEVEL: 'silent',
+    ...env,
   });
-  await app.ready();
-  return {
-    app,
-    db,
-    settings,
-    dataDir,
-    sms,
-    async close() {
-      await closeApp(app, 0);
-      await db.destroy();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  const db = await openDatabase(settings);
+  const sms: TestServer['sms'] = [];
+  try {
+    const app = await buildApp({
+      db,
+      settings,
+      clientDir: options.clientDir,
+      logger: false,
+      sms: async (phone, code) => {
+        sms.push({ phone, code });
+        return true;
+      },
+    });
+    await app.ready();
+    return {
+      app,
+      db,
+      settings,
+      dataDir: scratch.dataDir,
+      sms,
+      async close() {
+        try {
+          await closeApp(app, 0);
+          await db.destroy();
+        } finally {
+          await scratch.drop();
+        }
+      },
+    };
+  } catch (err) {
+    await db.destroy();
+    await scratch.drop();
+    throw err;
+  }
 }
 
 /** Form-encodes a flat record of fields as the client does. */

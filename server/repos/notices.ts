@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { canManage } from '../auth/rights.ts';
 import { NEVER, oversees, overseenBy } from '../auth/scope.ts';
 import type { Db } from '../db/index.ts';
+import { byCodePoint } from '../db/dialect.ts';
 import { newId, nowIso } from '../db/index.ts';
 import type { Account, DB, NoticeTable } from '../db/schema.ts';
 import { Res } from '../../contract/types.ts';
@@ -377,8 +378,8 @@ export async function recipientRecords(db: Db, noticeId: string) {
     .selectAll('accounts')
     .select('r.read as read_flag')
     .where('r.notice_id', '=', noticeId)
-    .orderBy('accounts.classname')
-    .orderBy('accounts.name')
+    .orderBy(byCodePoint(db, 'accounts.classname'))
+    .orderBy(byCodePoint(db, 'accounts.name'))
     .orderBy('accounts._id')
     .execute();
   return rows.map(({ read_flag, ...account }) => ({ ...toUserRecord(account), read: read_flag === 1 }));
