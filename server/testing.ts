@@ -3,7 +3,7 @@ import { buildApp, closeApp } from './app.ts';
 import { hashPassword } from './auth/passwords.ts';
 import type { Account, NewAccount } from './db/schema.ts';
 import { insertAccount } from './repos/users.ts';
-import { newId, openDatabase, type Db } from './db/index.ts';
+import { migrateToLatest, newId, openDatabase, type Db } from './db/index.ts';
 import { scratchDatabase } from './db/scratch.ts';
 import { loadSettings, type Settings } from './settings.ts';
 
@@ -25,22 +25,39 @@ export interface TestServer {
 export interface TestServerOptions {
   /** Folder of a built client to serve at "/". */
   clientDir?: string;
+  /**
+   * A second server on the database (and data folder) of this one, as a second process would
+   * be: on PostgreSQL with a pool of its own; on SQLite with the same connection, since one
+   * process owns the file. Closing it leaves the database to the first.
+   */
+  alongside?: TestServer;
 }
 
 export async function startTestServer(
   env: Record<string, string> = {},
   options: TestServerOptions = {},
 ): Promise<TestServer> {
-  const scratch = scratchDatabase();
-  const settings = loadSettings({
-    ...scratch.env,
-    DATABASE_POOL_MAX: '4',
-    SCRYPT_COST_LOG2: '4',
-    LOG_LEVEL: 'silent',
-    ...env,
-  });
-  const db = await openDatabase(settings);
-  const sms: TestServer['sms'] = [];
+  const first = options.alongside;
+  const scratch = first ? undefined : scratchDatabase();
+  const settings = first
+    ? first.settings
+    : loadSettings({
+        ...scratch!.env,
+        DATABASE_POOL_MAX: '4',
+        SCRYPT_COST_LOG2: '4',
+        LOG_LEVEL: 'silent',
+        ...env,
+      });
+  const ownDb = !first || settings.databaseUrl !== null;
+  const db = ownDb ? await openDatabase(settings) : first.db;
+  const release = async () => {
+    try {
+      if (ownDb) await db.destroy();
+    } finally {
+      await scratch?.drop();
+    }
+  };
+  const sms: TestServer['sms'] = first?.sms ?? [];
   try {
     const app = await buildApp({
       db,
@@ -57,22 +74,56 @@ export async function startTestServer(
       app,
       db,
       settings,
-      dataDir: scratch.dataDir,
+      dataDir: settings.dataDir,
       sms,
       async close() {
         try {
           await closeApp(app, 0);
-          await db.destroy();
         } finally {
-          await scratch.drop();
+          await release();
         }
       },
     };
   } catch (err) {
-    await db.destroy();
-    await scratch.drop();
+    await release();
     throw err;
   }
+}
+
+export interface TestDatabase {
+  db: Db;
+  /** The settings that opened it (DATA_DIR, and the database's own on PostgreSQL). */
+  settings: Settings;
+  close(): Promise<void>;
+}
+
+/** A fresh database of the tests' kind, migrated, without a server: `close` drops it. */
+export async function openTestDatabase(env: Record<string, string> = {}): Promise<TestDatabase> {
+  const scratch = scratchDatabase();
+  const settings = loadSettings({ ...scratch.env, DATABASE_POOL_MAX: '4', SCRYPT_COST_LOG2: '4', ...env });
+  const db = await openDatabase(settings);
+  const close = async () => {
+    try {
+      await db.destroy();
+    } finally {
+      await scratch.drop();
+    }
+  };
+  try {
+    await migrateToLatest(db);
+  } catch (err) {
+    await close();
+    throw err;
+  }
+  return { db, settings, close };
+}
+
+/**
+ * Waits until `check` answers true (a row written by another connection, a lock asked for). It
+ * has no budget of its own: a condition that never comes true ends with the test's time-out.
+ */
+export async function untilTrue(check: () => Promise<boolean>): Promise<void> {
+  while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 10));
 }
 
 /** Form-encodes a flat record of fields as the client does. */

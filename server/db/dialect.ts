@@ -64,22 +64,33 @@ export async function serializable<DB, T>(
   }
 }
 
-/** An arbitrary key for the lock that lets one process at a time set up an empty database. */
-const SETUP_LOCK = 0x6775_6f6d; // "guom"
+/**
+ * The first half of the set-up lock's key (an arbitrary number); the second half is the hash of
+ * the schema's name, so that installations in other schemas of one database never wait for it.
+ */
+export const SETUP_LOCK = 0x6775_6f6d; // "guom"
+
+/** SQLite: the set-up still running on each database, which the next one waits for. */
+const sqliteSetups = new WeakMap<object, Promise<unknown>>();
 
 /**
- * Runs `work` while holding the set-up lock of the database, so that several processes started at
+ * Runs `work` while holding the set-up lock of the schema, so that several processes started at
  * once create the demo data once. PostgreSQL: a session advisory lock on one connection, which
- * `work` uses. SQLite: one process owns the file, nothing to lock.
+ * `work` uses. SQLite: one process owns the file, so a queue per database in this process.
  */
 export async function withSetupLock<DB, T>(db: Kysely<DB>, work: (db: Kysely<DB>) => Promise<T>): Promise<T> {
-  if (dialectOf(db) !== 'postgres') return work(db);
+  if (dialectOf(db) !== 'postgres') {
+    const before = sqliteSetups.get(db) ?? Promise.resolve();
+    const mine = before.catch(() => undefined).then(() => work(db));
+    sqliteSetups.set(db, mine);
+    return mine;
+  }
   return db.connection().execute(async (conn) => {
-    await sql`select pg_advisory_lock(${SETUP_LOCK})`.execute(conn);
+    await sql`select pg_advisory_lock(${SETUP_LOCK}, hashtext(current_schema()))`.execute(conn);
     try {
       return await work(conn);
     } finally {
-      await sql`select pg_advisory_unlock(${SETUP_LOCK})`.execute(conn);
+      await sql`select pg_advisory_unlock(${SETUP_LOCK}, hashtext(current_schema()))`.execute(conn);
     }
   });
 }
