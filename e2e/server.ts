@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, closeApp } from '../server/app.ts';
@@ -71,51 +70,5 @@ export async function startJourneyServer(
   };
 }
 
-/** A server started as its own process, as `npm start` runs it. */
-export interface ServerProcess {
-  base: string;
-  /** What the process printed so far. */
-  output(): string;
-  /** Ends it with SIGTERM, as a service manager does, and waits until it has exited. */
-  stop(): Promise<void>;
-}
 
-/**
- * Starts `node --import tsx server/main.ts` with the given settings on a free loopback port and
- * resolves once it listens; rejects with its output when it ends before that.
- */
-export function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.resolve('server/main.ts')], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'info', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  return new Promise((resolve, reject) => {
-    const read = (chunk: Buffer) => {
-      output += chunk.toString('utf8');
-      const listening = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (listening) {
-        child.stdout.off('data', read);
-        child.stdout.on('data', (more: Buffer) => {
-          output += more.toString('utf8');
-        });
-        resolve({
-          base: listening[1],
-          output: () => output,
-          async stop() {
-            if (child.exitCode === null) child.kill('SIGTERM');
-            await exited;
-          },
-        });
-      }
-    };
-    child.stdout.on('data', read);
-    child.stderr.on('data', (chunk: Buffer) => {
-      output += chunk.toString('utf8');
-    });
-    child.once('exit', (code) =>
-      reject(new Error(`the server process ended (${code}) before listening:\n${output}`)),
-    );
-  });
-}
+export { type ServerProcess, startServerProcess } from '../server/process.ts';
