@@ -2,6 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Role } from '../../contract/roles.ts';
 import { seedDemo } from '../demo/seed.ts';
+import { Refusal } from '../errors.ts';
+import { removeNotice, setCollection } from '../repos/notices.ts';
 import { type TestServer, client, makeAccount, startTestServer } from '../testing.ts';
 
 // Two servers on one database, as two processes behind one address are: whatever one counts or
@@ -154,6 +156,21 @@ describe('records across two servers', () => {
       family.map((c) => c.call('/notice/setCollections', { _id: unread._id, to: familyId, add: 1 })),
     );
     expect(collect.map((r) => r.result.notice_collections)).toEqual([[unread._id], [unread._id]]);
+  });
+
+  it('refuse the collection of a notice removed after it was found, as a missing one', async () => {
+    const demo = await seedDemo(a.db, a.settings, { quiet: true });
+    const familyId = demo!.accounts['13800000001 王小明'];
+    const notice = await a.db
+      .selectFrom('notice_recipients')
+      .select('notice_id')
+      .where('account_id', '=', familyId)
+      .executeTakeFirstOrThrow();
+    // Found through one server, removed through the other before the collection is written.
+    await removeNotice(b.db, notice.notice_id);
+    const refused = await setCollection(a.db, familyId, notice.notice_id, true).catch((err: unknown) => err);
+    expect(refused).toBeInstanceOf(Refusal);
+    expect(refused).toMatchObject({ code: 4, message: '该通知不存在或已删除' });
   });
 
   it('make the demo data and the guest once when two servers set up an empty database at once', async () => {

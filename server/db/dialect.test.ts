@@ -7,6 +7,7 @@ import { type TestDatabase, openTestDatabase, untilTrue } from '../testing.ts';
 import {
   byCodePoint,
   dialectOf,
+  isForeignKeyViolation,
   isRetryable,
   isUniqueViolation,
   migrationSchema,
@@ -69,7 +70,7 @@ describe('byCodePoint', () => {
   });
 });
 
-describe('isUniqueViolation and isRetryable', () => {
+describe('isUniqueViolation, isForeignKeyViolation and isRetryable', () => {
   it('tell a second row under a unique key from other failures', async () => {
     const row = {
       _id: 'a1',
@@ -93,7 +94,10 @@ describe('isUniqueViolation and isRetryable', () => {
       .catch((err: unknown) => err);
     expect(missing).toBeInstanceOf(Error);
     expect(isUniqueViolation(missing)).toBe(false);
+    expect(isForeignKeyViolation(missing)).toBe(true);
+    expect(isForeignKeyViolation(twice)).toBe(false);
     expect(isUniqueViolation(new Error('plain'))).toBe(false);
+    expect(isForeignKeyViolation(new Error('plain'))).toBe(false);
   });
 });
 

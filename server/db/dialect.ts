@@ -35,6 +35,12 @@ export function isUniqueViolation(err: unknown): boolean {
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
 
+/** True when the error is a reference to a row that is not there (removed meanwhile). */
+export function isForeignKeyViolation(err: unknown): boolean {
+  const code = codeOf(err);
+  return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
+}
+
 /** True when PostgreSQL gave up a transaction that another one overlapped: running it again may pass. */
 export function isRetryable(err: unknown): boolean {
   const code = codeOf(err);
