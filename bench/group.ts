@@ -71,10 +71,10 @@ async function insertAll<T extends keyof DB>(
   batch = 1000,
 ): Promise<void> {
   for (let i = 0; i < rows.length; i += batch) {
-    // biome-ignore lint/suspicious/noExplicitAny: rows are made to the table's columns above
+    // The rows are made to the table's columns above; a table chosen by name has no row type.
     await db
       .insertInto(table)
-      .values(rows.slice(i, i + batch) as any)
+      .values(rows.slice(i, i + batch) as never)
       .execute();
   }
 }

@@ -70,5 +70,4 @@ export async function startJourneyServer(
   };
 }
 
-
 export { type ServerProcess, startServerProcess } from '../server/process.ts';
