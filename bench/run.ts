@@ -1,11 +1,14 @@
 import { benchClient } from './client.ts';
+import { benchDatabases } from './postgres.ts';
 import { benchServer } from './server.ts';
 
-// Runs the benchmarks and prints one JSON record. BENCH_ONLY=server or BENCH_ONLY=client
-// runs one of the two.
+// Runs the benchmarks and prints one JSON record. BENCH_ONLY=server, databases or client runs
+// one of the three: the server's hot calls in its own process, the hot calls over HTTP on a
+// large group on SQLite and PostgreSQL (one process and two), and the client in Chromium.
 
 const only = process.env.BENCH_ONLY;
 const report: Record<string, unknown> = {};
-if (only !== 'client') report.server = await benchServer();
-if (only !== 'server') report.client = await benchClient();
+if (!only || only === 'server') report.server = await benchServer();
+if (!only || only === 'databases') report.databases = await benchDatabases();
+if (!only || only === 'client') report.client = await benchClient();
 console.log(JSON.stringify(report, null, 2));

@@ -34,6 +34,8 @@ export async function openNotices(page: Page, server: JourneyServer, phone: stri
   const loaded = screenLoaded(page, 'notice_content');
   await page.getByText('通知管理').click();
   await loaded;
+  // A key pressed while the window still slides in opens nothing: wait until it has settled.
+  await expect.poll(() => win(page, 'notice').evaluate((el) => (el as HTMLElement).style.transform)).toBe('');
   return win(page, 'notice');
 }
 

@@ -1,16 +1,18 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, closeApp } from '../server/app.ts';
-import { type Db, migrateToLatest, openDb } from '../server/db/index.ts';
+import { type Db, migrateToLatest, openDatabase } from '../server/db/index.ts';
+import { scratchDatabase, testDatabaseUrl } from '../server/db/scratch.ts';
 import { seedDemo } from '../server/demo/seed.ts';
 import { loadSettings } from '../server/settings.ts';
 
 /** The client built for the journeys. */
 export const E2E_CLIENT_DIR = path.resolve('dist-e2e');
 
-/** A real server with the demo data on a loopback port, serving the built client. */
+/**
+ * A real server with the demo data on a loopback port, serving the built client: on SQLite, or on
+ * PostgreSQL when TEST_DATABASE_URL names a database.
+ */
 export interface JourneyServer {
   base: string;
   db: Db;
@@ -24,10 +26,17 @@ export async function startJourneyServer(
   env: Record<string, string> = {},
   clientDir = E2E_CLIENT_DIR,
 ): Promise<JourneyServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'guomi-e2e-'));
+  // SQLite in a fresh folder, or a fresh schema of the PostgreSQL database TEST_DATABASE_URL names.
+  const scratch = scratchDatabase(testDatabaseUrl(), 'guomi-e2e-');
   // A low scrypt cost keeps the demo accounts quick to create; the stored hashes carry their cost.
-  const settings = loadSettings({ DATA_DIR: dataDir, SCRYPT_COST_LOG2: '10', LOG_LEVEL: 'warn', ...env });
-  const db = openDb(path.join(dataDir, 'guomi.sqlite'));
+  const settings = loadSettings({
+    ...scratch.env,
+    DATABASE_POOL_MAX: '4',
+    SCRYPT_COST_LOG2: '10',
+    LOG_LEVEL: 'warn',
+    ...env,
+  });
+  const db = await openDatabase(settings);
   await migrateToLatest(db);
   await seedDemo(db, settings, { quiet: true });
   const sent: { phone: string; code: string }[] = [];
@@ -51,9 +60,14 @@ export async function startJourneyServer(
     codes: (phone) => sent.filter((entry) => entry.phone === phone).map((entry) => entry.code),
     async close() {
       // The page may still be polling: its sockets are cut at once.
-      await closeApp(app, 0);
-      await db.destroy();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      try {
+        await closeApp(app, 0);
+        await db.destroy();
+      } finally {
+        await scratch.drop();
+      }
     },
   };
 }
+
+export { type ServerProcess, startServerProcess } from '../server/process.ts';

@@ -40,12 +40,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     trustProxy: settings.trustProxy,
     bodyLimit: FORM_BODY_LIMIT,
   });
-  const uploadDir = path.join(settings.dataDir, 'upload');
+  const uploadDir = settings.uploadDir;
   fs.mkdirSync(uploadDir, { recursive: true });
   const ctx: AppContext = {
     db,
     settings,
-    limiter: new RateLimiter(),
+    limiter: new RateLimiter(db),
     sms: options.sms ?? smsSender(settings, app.log),
     uploadDir,
   };

@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp, closeApp } from './app.ts';
-import { migrateToLatest, openDb } from './db/index.ts';
+import { describeDatabase, migrateToLatest, openDatabase } from './db/index.ts';
 import { seedDemo } from './demo/seed.ts';
 import { loadSettings } from './settings.ts';
 
 // Entry of `npm start`: one process serves the client, the API, the stored
-// files and the public pages.
+// files and the public pages; several of them may serve one PostgreSQL database.
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const DIST = path.join(ROOT, 'dist');
@@ -45,16 +45,20 @@ async function buildClientIfStale(): Promise<void> {
 
 async function main(): Promise<void> {
   const settings = loadSettings();
-  const db = openDb(path.join(settings.dataDir, 'guomi.sqlite'));
+  const db = await openDatabase(settings);
   await migrateToLatest(db);
   if (settings.demoData) await seedDemo(db, settings);
-  try {
-    await buildClientIfStale();
-  } catch (err) {
-    // The API stays useful while the client does not build; the error says why.
-    console.error('the client could not be built; serving the API (and any earlier build) only\n', err);
+  // A folder given in CLIENT_DIR is served as it is: several processes never build at once.
+  if (!settings.clientDir) {
+    try {
+      await buildClientIfStale();
+    } catch (err) {
+      // The API stays useful while the client does not build; the error says why.
+      console.error('the client could not be built; serving the API (and any earlier build) only\n', err);
+    }
   }
-  const app = await buildApp({ db, settings, clientDir: DIST });
+  const app = await buildApp({ db, settings, clientDir: settings.clientDir ?? DIST });
+  app.log.info({ database: describeDatabase(settings), uploads: settings.uploadDir }, 'storage');
   const close = async () => {
     await closeApp(app);
     await db.destroy();

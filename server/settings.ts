@@ -5,8 +5,18 @@ import { checkTimeZone } from './time.ts';
 export interface Settings {
   port: number;
   host: string;
-  /** Folder of the database file and the stored files. */
+  /** Folder of the SQLite database file and the upgrade packages. */
   dataDir: string;
+  /** A postgres:// address: the server runs on PostgreSQL; null: on the SQLite file in dataDir. */
+  databaseUrl: string | null;
+  /** The largest number of PostgreSQL connections this process holds. */
+  databasePoolMax: number;
+  /** The PostgreSQL schema to keep the tables in (created when missing); null: the server's default. */
+  databaseSchema: string | null;
+  /** Folder of the stored pictures and attachments; several processes share it. */
+  uploadDir: string;
+  /** Folder of the built client; null: dist/, built when older than its sources. */
+  clientDir: string | null;
   production: boolean;
   /** Cookies carry Secure only when the site is served over https. */
   secureCookies: boolean;
@@ -51,13 +61,62 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
 
 const DAY = 24 * 60 * 60 * 1000;
 
+/** The address with its password replaced by "***", for messages and logs. */
+export function redactUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password) u.password = '***';
+    return u.toString();
+  } catch {
+    // Not a parsable address: drop everything between "//" and "@" that could hold a password.
+    return url.replace(/\/\/[^/@]*@/, '//***@');
+  }
+}
+
+/** postgres:// or postgresql:// addresses select PostgreSQL; unset selects SQLite; nothing else. */
+function databaseUrl(env: Env): string | null {
+  const raw = env.DATABASE_URL?.trim();
+  if (!raw) return null;
+  if (!/^postgres(ql)?:\/\//i.test(raw)) {
+    throw new Error(
+      `setting DATABASE_URL must be a postgres:// or postgresql:// address (or unset for SQLite), got "${redactUrl(raw)}"`,
+    );
+  }
+  try {
+    new URL(raw);
+  } catch {
+    throw new Error(`setting DATABASE_URL is not a valid address: "${redactUrl(raw)}"`);
+  }
+  return raw;
+}
+
+function schemaName(env: Env): string | null {
+  const raw = env.DATABASE_SCHEMA?.trim();
+  if (!raw) return null;
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(raw)) {
+    throw new Error(
+      `setting DATABASE_SCHEMA must be a lower-case name of letters, digits and "_" (at most 63), got "${raw}"`,
+    );
+  }
+  return raw;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const guestPassword = env.GUEST_PASSWORD ?? '1';
   if (guestPassword.length === 0) throw new Error('setting GUEST_PASSWORD must not be empty');
+  const dataDir = path.resolve(env.DATA_DIR || 'data');
+  const url = databaseUrl(env);
+  const schema = schemaName(env);
+  if (schema && !url) throw new Error('setting DATABASE_SCHEMA needs DATABASE_URL (a PostgreSQL database)');
   return {
     port: int(env, 'PORT', 8080, 0, 65535),
     host: env.HOST || '127.0.0.1',
-    dataDir: path.resolve(env.DATA_DIR || 'data'),
+    dataDir,
+    databaseUrl: url,
+    databasePoolMax: int(env, 'DATABASE_POOL_MAX', 10, 1, 200),
+    databaseSchema: schema,
+    uploadDir: path.resolve(env.UPLOAD_DIR || path.join(dataDir, 'upload')),
+    clientDir: env.CLIENT_DIR ? path.resolve(env.CLIENT_DIR) : null,
     production: env.NODE_ENV === 'production',
     secureCookies: flag(env, 'SECURE_COOKIES', false),
     trustProxy: flag(env, 'TRUST_PROXY', false),

@@ -1,15 +1,14 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp, closeApp } from './app.ts';
 import { hashPassword } from './auth/passwords.ts';
 import type { Account, NewAccount } from './db/schema.ts';
 import { insertAccount } from './repos/users.ts';
-import { newId, openDb, type Db } from './db/index.ts';
+import { migrateToLatest, newId, openDatabase, type Db } from './db/index.ts';
+import { scratchDatabase } from './db/scratch.ts';
 import { loadSettings, type Settings } from './settings.ts';
 
-// A real server over a fresh SQLite database in a temporary folder, for route
+// A real server over a fresh database (SQLite in a temporary folder, or a schema
+// of its own on the PostgreSQL database TEST_DATABASE_URL names), for route
 // tests here and for the client's integration tests (which may listen on
 // 127.0.0.1 port 0 with `app.listen({ host: '127.0.0.1', port: 0 })`).
 
@@ -26,39 +25,105 @@ export interface TestServer {
 export interface TestServerOptions {
   /** Folder of a built client to serve at "/". */
   clientDir?: string;
+  /**
+   * A second server on the database (and data folder) of this one, as a second process would
+   * be: on PostgreSQL with a pool of its own; on SQLite with the same connection, since one
+   * process owns the file. Closing it leaves the database to the first.
+   */
+  alongside?: TestServer;
 }
 
 export async function startTestServer(
   env: Record<string, string> = {},
   options: TestServerOptions = {},
 ): Promise<TestServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'guomi-server-'));
-  const settings = loadSettings({ DATA_DIR: dataDir, SCRYPT_COST_LOG2: '4', LOG_LEVEL: 'silent', ...env });
-  const db = openDb(path.join(dataDir, 'guomi.sqlite'));
-  const sms: TestServer['sms'] = [];
-  const app = await buildApp({
-    db,
-    settings,
-    clientDir: options.clientDir,
-    logger: false,
-    sms: async (phone, code) => {
-      sms.push({ phone, code });
-      return true;
-    },
-  });
-  await app.ready();
-  return {
-    app,
-    db,
-    settings,
-    dataDir,
-    sms,
-    async close() {
-      await closeApp(app, 0);
-      await db.destroy();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
+  const first = options.alongside;
+  const scratch = first ? undefined : scratchDatabase();
+  const settings = first
+    ? first.settings
+    : loadSettings({
+        ...scratch!.env,
+        DATABASE_POOL_MAX: '4',
+        SCRYPT_COST_LOG2: '4',
+        LOG_LEVEL: 'silent',
+        ...env,
+      });
+  const ownDb = !first || settings.databaseUrl !== null;
+  const db = ownDb ? await openDatabase(settings) : first.db;
+  const release = async () => {
+    try {
+      if (ownDb) await db.destroy();
+    } finally {
+      await scratch?.drop();
+    }
   };
+  const sms: TestServer['sms'] = first?.sms ?? [];
+  try {
+    const app = await buildApp({
+      db,
+      settings,
+      clientDir: options.clientDir,
+      logger: false,
+      sms: async (phone, code) => {
+        sms.push({ phone, code });
+        return true;
+      },
+    });
+    await app.ready();
+    return {
+      app,
+      db,
+      settings,
+      dataDir: settings.dataDir,
+      sms,
+      async close() {
+        try {
+          await closeApp(app, 0);
+        } finally {
+          await release();
+        }
+      },
+    };
+  } catch (err) {
+    await release();
+    throw err;
+  }
+}
+
+export interface TestDatabase {
+  db: Db;
+  /** The settings that opened it (DATA_DIR, and the database's own on PostgreSQL). */
+  settings: Settings;
+  close(): Promise<void>;
+}
+
+/** A fresh database of the tests' kind, migrated, without a server: `close` drops it. */
+export async function openTestDatabase(env: Record<string, string> = {}): Promise<TestDatabase> {
+  const scratch = scratchDatabase();
+  const settings = loadSettings({ ...scratch.env, DATABASE_POOL_MAX: '4', SCRYPT_COST_LOG2: '4', ...env });
+  const db = await openDatabase(settings);
+  const close = async () => {
+    try {
+      await db.destroy();
+    } finally {
+      await scratch.drop();
+    }
+  };
+  try {
+    await migrateToLatest(db);
+  } catch (err) {
+    await close();
+    throw err;
+  }
+  return { db, settings, close };
+}
+
+/**
+ * Waits until `check` answers true (a row written by another connection, a lock asked for). It
+ * has no budget of its own: a condition that never comes true ends with the test's time-out.
+ */
+export async function untilTrue(check: () => Promise<boolean>): Promise<void> {
+  while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 10));
 }
 
 /** Form-encodes a flat record of fields as the client does. */

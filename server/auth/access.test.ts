@@ -4,9 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, closeApp } from '../app.ts';
-import { openDb } from '../db/index.ts';
-import { loadSettings } from '../settings.ts';
-import { type TestServer, client, startTestServer } from '../testing.ts';
+import { type TestDatabase, type TestServer, client, openTestDatabase, startTestServer } from '../testing.ts';
 import type { DeclaredRoute } from './access.ts';
 
 // Every route declares who may call it; a route without a declaration stops the start.
@@ -123,25 +121,19 @@ describe('route declarations', () => {
 
 describe('the start-up check', () => {
   const apps: Awaited<ReturnType<typeof buildApp>>[] = [];
-  const dirs: string[] = [];
+  const databases: TestDatabase[] = [];
 
   async function fresh() {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'guomi-access-'));
-    dirs.push(dataDir);
-    const db = openDb(path.join(dataDir, 'guomi.sqlite'));
-    const app = await buildApp({
-      db,
-      settings: loadSettings({ DATA_DIR: dataDir, SCRYPT_COST_LOG2: '4' }),
-      logger: false,
-    });
-    app.addHook('onClose', async () => db.destroy());
+    const test = await openTestDatabase();
+    databases.push(test);
+    const app = await buildApp({ db: test.db, settings: test.settings, logger: false });
     apps.push(app);
     return app;
   }
 
   afterEach(async () => {
     for (const app of apps.splice(0)) await closeApp(app, 0).catch(() => undefined);
-    for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+    for (const test of databases.splice(0)) await test.close();
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import type { AppContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
+import { isUniqueViolation, serializable } from '../db/dialect.ts';
 import type { Account } from '../db/schema.ts';
 import { refuse } from '../errors.ts';
 import { dropCode, issueCode, useCode } from '../repos/codes.ts';
@@ -7,7 +8,7 @@ import { accountsByPhone, insertAccount } from '../repos/users.ts';
 import { Role } from '../../contract/roles.ts';
 import type { Settings } from '../settings.ts';
 import { burnVerification, hashPassword, verifyPassword } from './passwords.ts';
-import { LIMITS } from './ratelimit.ts';
+import { type Attempt, LIMITS } from './ratelimit.ts';
 import { endSessionsOfAccounts } from './sessions.ts';
 
 // Sign-in, verification codes, registration, recovery and password change.
@@ -15,20 +16,18 @@ import { endSessionsOfAccounts } from './sessions.ts';
 const loginPhoneKey = (phone: string) => `login:phone:${phone}`;
 const loginIpKey = (ip: string) => `login:ip:${ip}`;
 
-function assertLoginAllowed(ctx: AppContext, phone: string, ip: string): void {
-  const { limiter } = ctx;
-  if (
-    limiter.blocked(loginPhoneKey(phone), LIMITS.loginFailPerPhone) ||
-    limiter.blocked(loginIpKey(ip), LIMITS.loginFailPerIpBurst) ||
-    limiter.blocked(loginIpKey(ip), LIMITS.loginFailPerIpHour)
-  ) {
-    throw refuse.tooMany('登录失败次数太多，请稍后再试');
-  }
-}
-
-function recordLoginFailure(ctx: AppContext, phone: string, ip: string): void {
-  ctx.limiter.record(loginPhoneKey(phone));
-  ctx.limiter.record(loginIpKey(ip));
+/**
+ * Counts a sign-in attempt as failed before the password is checked, so that attempts made at
+ * the same moment (through any server process) cannot all pass the limits; a right password
+ * takes the attempt back.
+ */
+async function startLogin(ctx: AppContext, phone: string, ip: string): Promise<Attempt> {
+  const attempt = await ctx.limiter.attempt([
+    { key: loginPhoneKey(phone), limits: [LIMITS.loginFailPerPhone] },
+    { key: loginIpKey(ip), limits: [LIMITS.loginFailPerIpBurst, LIMITS.loginFailPerIpHour] },
+  ]);
+  if (!attempt) throw refuse.tooMany('登录失败次数太多，请稍后再试');
+  return attempt;
 }
 
 /**
@@ -42,7 +41,7 @@ export async function signIn(
   chosenId: string | undefined,
   ip: string,
 ): Promise<Account[]> {
-  assertLoginAllowed(ctx, phone, ip);
+  const attempt = await startLogin(ctx, phone, ip);
   const rows = (await accountsByPhone(ctx.db, phone)).filter((r) => r.password_hash);
   const opened: Account[] = [];
   // Accounts of one phone often share one stored hash; each distinct hash is checked once.
@@ -53,10 +52,8 @@ export async function signIn(
     if (verdicts.get(hash)) opened.push(row);
   }
   if (rows.length === 0) await burnVerification(password, ctx.settings.scryptCostLog2);
-  if (opened.length === 0) {
-    recordLoginFailure(ctx, phone, ip);
-    throw refuse.wrongCredentials();
-  }
+  if (opened.length === 0) throw refuse.wrongCredentials();
+  await attempt.release();
   if (chosenId !== undefined) {
     const chosen = opened.findIndex((r) => r._id === chosenId);
     if (chosen < 0) throw refuse.notFound('该账号不存在或密码不符');
@@ -73,58 +70,79 @@ export async function ensureGuest(db: Db, settings: Settings): Promise<void> {
   if (guest) {
     await db.updateTable('accounts').set({ password_hash }).where('_id', '=', guest._id).execute();
   } else {
-    await insertAccount(db, {
-      phone: settings.guestValue,
-      category: Role.GUEST,
-      name: '游客',
-      title: '游客',
-      password_hash,
-    });
+    try {
+      await insertAccount(db, {
+        phone: settings.guestValue,
+        category: Role.GUEST,
+        name: '游客',
+        title: '游客',
+        password_hash,
+      });
+    } catch (err) {
+      // Another server process starting at the same moment made it.
+      if (!isUniqueViolation(err)) throw err;
+    }
   }
 }
 
 /** Sends a code for registration (the phone must be free) or recovery (it must hold an account). */
 export async function requestCode(ctx: AppContext, phone: string, exist: boolean, ip: string): Promise<void> {
-  const { limiter, db } = ctx;
+  const { db } = ctx;
   const phoneKey = `code:phone:${phone}`;
-  const ipKey = `code:ip:${ip}`;
-  if (
-    limiter.blocked(phoneKey, LIMITS.codePerPhoneMinute) ||
-    limiter.blocked(phoneKey, LIMITS.codePerPhoneHour) ||
-    limiter.blocked(ipKey, LIMITS.codePerIpHour)
-  ) {
-    throw refuse.tooMany();
+  // Every request counts for the address; only a code sent counts for the phone.
+  const attempt = await ctx.limiter.attempt([
+    { key: phoneKey, limits: [LIMITS.codePerPhoneMinute, LIMITS.codePerPhoneHour] },
+    { key: `code:ip:${ip}`, limits: [LIMITS.codePerIpHour] },
+  ]);
+  if (!attempt) throw refuse.tooMany();
+  let sent = false;
+  try {
+    const accounts = (await accountsByPhone(db, phone)).filter((a) => a.category !== Role.GUEST);
+    if (exist && accounts.length === 0) throw refuse.notFound('该手机号尚未注册');
+    if (!exist && accounts.length > 0) throw refuse.conflict('该手机号已注册，请直接登录');
+    const { id, code } = await issueCode(db, phone, exist ? 'reset' : 'register');
+    if (!(await ctx.sms(phone, code))) {
+      await dropCode(db, id);
+      throw refuse.unavailable('暂时无法发送验证码，请联系幼儿园');
+    }
+    sent = true;
+  } finally {
+    if (!sent) await attempt.release(phoneKey);
   }
-  limiter.record(ipKey);
-  const accounts = (await accountsByPhone(db, phone)).filter((a) => a.category !== Role.GUEST);
-  if (exist && accounts.length === 0) throw refuse.notFound('该手机号尚未注册');
-  if (!exist && accounts.length > 0) throw refuse.conflict('该手机号已注册，请直接登录');
-  const { id, code } = await issueCode(db, phone, exist ? 'reset' : 'register');
-  if (!(await ctx.sms(phone, code))) {
-    await dropCode(db, id);
-    throw refuse.unavailable('暂时无法发送验证码，请联系幼儿园');
-  }
-  limiter.record(phoneKey);
 }
 
 const WRONG_CODE = '验证码错误或已过期';
 
-/** Creates a freely registered account (role USER, no kindergarten). */
+/**
+ * Creates a freely registered account (role USER, no kindergarten) for a phone without one. The
+ * check and the insert run in one serializable transaction, so two registrations of one phone
+ * (through any server processes) cannot both find it free; one account per phone, role and unit is
+ * also a unique index.
+ */
 export async function register(
   ctx: AppContext,
   input: { phone: string; password: string; code: string; title: string },
 ): Promise<Account> {
   const password_hash = await hashPassword(input.password, ctx.settings.scryptCostLog2);
-  const outcome = await ctx.db.transaction().execute(async (trx) => {
-    if ((await accountsByPhone(trx, input.phone)).length > 0) return 'taken' as const;
-    if (!(await useCode(trx, input.phone, 'register', input.code))) return 'code' as const;
-    return insertAccount(trx, {
-      phone: input.phone,
-      category: Role.USER,
-      title: input.title,
-      password_hash,
+  const taken = async (db: Db) => (await accountsByPhone(db, input.phone)).length > 0;
+  let outcome: Account | 'taken' | 'code';
+  try {
+    outcome = await serializable(ctx.db, async (trx) => {
+      if (await taken(trx)) return 'taken' as const;
+      if (!(await useCode(trx, input.phone, 'register', input.code))) return 'code' as const;
+      return insertAccount(trx, {
+        phone: input.phone,
+        category: Role.USER,
+        title: input.title,
+        password_hash,
+      });
     });
-  });
+  } catch (err) {
+    if (!isUniqueViolation(err)) throw err;
+    outcome = 'taken';
+  }
+  // A registration of the phone that committed first used the same code.
+  if (outcome === 'code' && (await taken(ctx.db))) outcome = 'taken';
   if (outcome === 'taken') throw refuse.conflict('该手机号已注册，请直接登录');
   if (outcome === 'code') throw refuse.wrongCredentials(WRONG_CODE);
   return outcome;
@@ -147,7 +165,7 @@ export async function resetPassword(
   });
   if (outcome === 'unknown') throw refuse.notFound('该手机号尚未注册');
   if (outcome === 'code') throw refuse.wrongCredentials(WRONG_CODE);
-  if (outcome === 'done') ctx.limiter.clear(loginPhoneKey(input.phone));
+  if (outcome === 'done') await ctx.limiter.clear(loginPhoneKey(input.phone));
 }
 
 /** Changes the password of one account; a wrong old password counts as a failed sign-in. */
@@ -159,11 +177,9 @@ export async function changePassword(
   ip: string,
 ): Promise<void> {
   if (account.category === Role.GUEST) throw refuse.forbidden('游客不能修改密码');
-  assertLoginAllowed(ctx, account.phone, ip);
-  if (!(await verifyPassword(oldPassword, account.password_hash))) {
-    recordLoginFailure(ctx, account.phone, ip);
-    throw refuse.wrongOldPassword();
-  }
+  const attempt = await startLogin(ctx, account.phone, ip);
+  if (!(await verifyPassword(oldPassword, account.password_hash))) throw refuse.wrongOldPassword();
+  await attempt.release();
   const password_hash = await hashPassword(newPassword, ctx.settings.scryptCostLog2);
   await ctx.db.transaction().execute(async (trx) => {
     await trx.updateTable('accounts').set({ password_hash }).where('_id', '=', account._id).execute();

@@ -2,7 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Role } from '../../contract/roles.ts';
 import type { UnitNames } from '../../contract/roles.ts';
-import { type Db, migrateToLatest, newId, nowIso, openDb } from '../db/index.ts';
+import { type Db, newId, nowIso } from '../db/index.ts';
+import { type TestDatabase, openTestDatabase } from '../testing.ts';
 import { type Actor, type Reach, oversees, overseenBy } from './scope.ts';
 
 // One table for the rule, run against the predicate and against the query condition on both
@@ -156,13 +157,14 @@ const CASES: [string, Actor, UnitNames, Reach, boolean][] = [
   ['a freely registered user', actor(Role.USER, noUnits), bigClass, 'families', false],
 ];
 
+let test: TestDatabase;
 let db: Db;
 /** The target units of each case, stored once as an account and once as a notice. */
 const stored = new Map<UnitNames, { account: string; notice: string }>();
 
 beforeAll(async () => {
-  db = openDb(':memory:');
-  await migrateToLatest(db);
+  test = await openTestDatabase();
+  db = test.db;
   const now = nowIso();
   const sender = newId();
   await db
@@ -201,7 +203,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await db.destroy();
+  await test.close();
 });
 
 describe('oversees and overseenBy', () => {

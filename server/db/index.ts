@@ -3,10 +3,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import { redactUrl, type Settings } from '../settings.ts';
+import { migrationSchema } from './dialect.ts';
+import { openPostgres } from './postgres.ts';
 import { migrations } from './migrations/index.ts';
 import type { DB } from './schema.ts';
 
 export type Db = Kysely<DB>;
+
+export { openPostgres };
+
+/** The name of the SQLite file in the data folder. */
+export const SQLITE_FILE = 'guomi.sqlite';
 
 /**
  * Opens (and creates) the database file. WAL lets readers go on while one
@@ -23,8 +31,28 @@ export function openDb(file: string): Db {
   return new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
 }
 
+/** The database the settings name: PostgreSQL for a DATABASE_URL, else the SQLite file in DATA_DIR. */
+export function openDatabase(settings: Settings): Promise<Db> {
+  if (settings.databaseUrl) {
+    return openPostgres(settings.databaseUrl, settings.databasePoolMax, settings.databaseSchema);
+  }
+  return Promise.resolve(openDb(path.join(settings.dataDir, SQLITE_FILE)));
+}
+
+/** Which database the settings name, for the log: the address never shows its password. */
+export function describeDatabase(settings: Settings): string {
+  if (!settings.databaseUrl) return `SQLite ${path.join(settings.dataDir, SQLITE_FILE)}`;
+  const schema = settings.databaseSchema ? ` (schema ${settings.databaseSchema})` : '';
+  return `PostgreSQL ${redactUrl(settings.databaseUrl)}${schema}`;
+}
+
 export async function migrateToLatest(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    // The migrations' own tables live beside the others, also when other schemas hold theirs.
+    migrationTableSchema: await migrationSchema(db),
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

@@ -275,6 +275,19 @@ export interface UploadTable {
   created_at: string;
 }
 
+export interface RateKeyTable {
+  key: string;
+  /** ms since the epoch of the last attempt counted under the key */
+  seen_at: number;
+}
+
+export interface RateHitTable {
+  _id: string;
+  key: string;
+  /** ms since the epoch */
+  at: number;
+}
+
 export interface DB {
   units: UnitTable;
   accounts: AccountTable;
@@ -301,6 +314,8 @@ export interface DB {
   orders: OrderTable;
   addresses: AddressTable;
   uploads: UploadTable;
+  rate_keys: RateKeyTable;
+  rate_hits: RateHitTable;
 }
 
 export type Account = Selectable<AccountTable>;

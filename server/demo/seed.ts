@@ -1,7 +1,7 @@
-import path from 'node:path';
 import { ensureGuest } from '../auth/account.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import type { Db } from '../db/index.ts';
+import { withSetupLock } from '../db/dialect.ts';
 import type { Unit } from '../db/schema.ts';
 import { insertUnit } from '../repos/units.ts';
 import { insertAccount } from '../repos/users.ts';
@@ -70,14 +70,20 @@ export async function isEmpty(db: Db): Promise<boolean> {
 /**
  * Creates the demo education group when the database is empty and answers what
  * it made; answers null when there was data already. Prints the accounts unless quiet.
+ * Several server processes starting at once on one database create it once.
  */
-export async function seedDemo(
+export function seedDemo(
   db: Db,
   settings: Settings,
   opts: { quiet?: boolean } = {},
 ): Promise<DemoResult | null> {
-  if (!(await isEmpty(db))) return null;
-  const uploadDir = path.join(settings.dataDir, 'upload');
+  return withSetupLock(db, async (locked) =>
+    (await isEmpty(locked)) ? createDemo(locked, settings, opts) : null,
+  );
+}
+
+async function createDemo(db: Db, settings: Settings, opts: { quiet?: boolean }): Promise<DemoResult> {
+  const uploadDir = settings.uploadDir;
   const pictures: Record<string, string> = {};
   for (const p of DEMO_PICTURES) {
     pictures[p.key] = await storeImage(db, uploadDir, await renderDemoPicture(p), null, null);

@@ -55,30 +55,33 @@ export async function dropCode(db: Db, id: string): Promise<void> {
 }
 
 /**
- * Uses the phone's current code for the purpose. A wrong code counts a try
- * (the count is written even when the caller's work then stops); the right code
- * is marked used. Run it inside the transaction that does the work the code allows.
+ * Uses the phone's current code for the purpose. Every try is counted before the code is
+ * compared, in one statement, so tries made at the same moment (through any server process)
+ * cannot pass the limit; a wrong code's count is written even when the caller's work then stops.
+ * The right code is marked used, once: of two tries with it, one wins. Run it inside the
+ * transaction that does the work the code allows.
  */
 export async function useCode(db: Db, phone: string, purpose: CodePurpose, code: string): Promise<boolean> {
+  const now = nowIso();
   const row = await db
-    .selectFrom('verification_codes')
-    .selectAll()
+    .updateTable('verification_codes')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
     .where('phone', '=', phone)
     .where('purpose', '=', purpose)
     .where('used_at', 'is', null)
-    .orderBy('created_at', 'desc')
+    .where('expires_at', '>', now)
+    .where('attempts', '<', CODE_MAX_ATTEMPTS)
+    .returning(['_id', 'code_hash', 'salt'])
     .executeTakeFirst();
-  if (!row || Date.now() >= Date.parse(row.expires_at) || row.attempts >= CODE_MAX_ATTEMPTS) return false;
+  if (!row) return false;
   const given = Buffer.from(hashCode(code, row.salt), 'hex');
   const expected = Buffer.from(row.code_hash, 'hex');
-  if (!crypto.timingSafeEqual(given, expected)) {
-    await db
-      .updateTable('verification_codes')
-      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-      .where('_id', '=', row._id)
-      .execute();
-    return false;
-  }
-  await db.updateTable('verification_codes').set({ used_at: nowIso() }).where('_id', '=', row._id).execute();
-  return true;
+  if (!crypto.timingSafeEqual(given, expected)) return false;
+  const used = await db
+    .updateTable('verification_codes')
+    .set({ used_at: now })
+    .where('_id', '=', row._id)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  return Number(used.numUpdatedRows) === 1;
 }

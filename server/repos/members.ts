@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts';
+import { byCodePoint } from '../db/dialect.ts';
 import type { Account } from '../db/schema.ts';
 import { membersOverseenBy, oversees } from '../auth/scope.ts';
 import type { ClassRecord } from '../../contract/replies.ts';
@@ -33,7 +34,7 @@ export function listMembers(db: Db, actor: Units, filter: MemberFilter): Promise
   else q = q.where('category', 'not in', NON_MEMBER_ROLES);
   if (filter.below)
     q = q.where('category', '>', actor.category).where('category', 'not in', NON_MEMBER_ROLES);
-  return q.orderBy('classname').orderBy('name').orderBy('_id').execute();
+  return q.orderBy(byCodePoint(db, 'classname')).orderBy(byCodePoint(db, 'name')).orderBy('_id').execute();
 }
 
 export function memberRecords(rows: Account[]): UserRecord[] {
@@ -75,7 +76,7 @@ export async function listClasses(
     .select('name')
     .where('kind', '=', 'class')
     .where('parent_id', '=', unit.id)
-    .orderBy('name')
+    .orderBy(byCodePoint(db, 'name'))
     .execute();
   return classes.map((c) => ({
     classname: c.name,

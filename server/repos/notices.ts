@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { canManage } from '../auth/rights.ts';
 import { NEVER, oversees, overseenBy } from '../auth/scope.ts';
 import type { Db } from '../db/index.ts';
+import { byCodePoint, isForeignKeyViolation } from '../db/dialect.ts';
 import { newId, nowIso } from '../db/index.ts';
 import type { Account, DB, NoticeTable } from '../db/schema.ts';
 import { Res } from '../../contract/types.ts';
@@ -377,8 +378,8 @@ export async function recipientRecords(db: Db, noticeId: string) {
     .selectAll('accounts')
     .select('r.read as read_flag')
     .where('r.notice_id', '=', noticeId)
-    .orderBy('accounts.classname')
-    .orderBy('accounts.name')
+    .orderBy(byCodePoint(db, 'accounts.classname'))
+    .orderBy(byCodePoint(db, 'accounts.name'))
     .orderBy('accounts._id')
     .execute();
   return rows.map(({ read_flag, ...account }) => ({ ...toUserRecord(account), read: read_flag === 1 }));
@@ -398,11 +399,17 @@ export async function resendNotice(db: Db, noticeId: string): Promise<number> {
 /** Adds or removes a collection entry (idempotent); answers the account's collected ids. */
 export async function setCollection(db: Db, accountId: string, noticeId: string, add: boolean) {
   if (add) {
-    await db
-      .insertInto('notice_collections')
-      .values({ account_id: accountId, notice_id: noticeId, created_at: nowIso() })
-      .onConflict((oc) => oc.columns(['account_id', 'notice_id']).doNothing())
-      .execute();
+    try {
+      await db
+        .insertInto('notice_collections')
+        .values({ account_id: accountId, notice_id: noticeId, created_at: nowIso() })
+        .onConflict((oc) => oc.columns(['account_id', 'notice_id']).doNothing())
+        .execute();
+    } catch (err) {
+      // The notice was removed after the caller found it.
+      if (isForeignKeyViolation(err)) throw refuse.notFound('该通知不存在或已删除');
+      throw err;
+    }
   } else {
     await db
       .deleteFrom('notice_collections')

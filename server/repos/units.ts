@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts';
+import { byCodePoint } from '../db/dialect.ts';
 import { newId, nowIso } from '../db/index.ts';
 import type { Unit } from '../db/schema.ts';
 
@@ -18,7 +19,12 @@ export function unitById(db: Db, id: string): Promise<Unit | undefined> {
 }
 
 export function childUnits(db: Db, parentId: string): Promise<Unit[]> {
-  return db.selectFrom('units').selectAll().where('parent_id', '=', parentId).orderBy('name').execute();
+  return db
+    .selectFrom('units')
+    .selectAll()
+    .where('parent_id', '=', parentId)
+    .orderBy(byCodePoint(db, 'name'))
+    .execute();
 }
 
 export async function insertUnit(

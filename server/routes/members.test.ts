@@ -1,5 +1,7 @@
 // @vitest-environment node
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { testDatabaseUrl } from '../db/scratch.ts';
 import { type TestServer, client, startTestServer } from '../testing.ts';
 import { K, K2, KW, type World, makeWorld, signIn } from './notice.fixture.ts';
 
@@ -151,5 +153,25 @@ describe('member lists refuse', () => {
     const r = c ? await c.send(url, fields) : await client(s.app).call(url, {});
     expect(r.code).toBe(code);
     expect(r.result).toBeNull();
+  });
+});
+
+describe.runIf(testDatabaseUrl() !== null)('member lists on a database that orders text by pinyin', () => {
+  it('keep the order by class, then name, by code point', async () => {
+    // As a PostgreSQL database made with a Chinese locale orders text.
+    for (const [table, column] of [
+      ['accounts', 'name'],
+      ['accounts', 'classname'],
+      ['units', 'name'],
+    ]) {
+      await sql`alter table ${sql.table(table)} alter column ${sql.ref(column)} type text collate "zh-x-icu"`.execute(
+        s.db,
+      );
+    }
+    const teacher = await signIn(s, w.teacher);
+    const r = await teacher.send('/user/listStudents', { kindergarten: K, classname: '大一班' });
+    expect(names(r.result)).toEqual(['吴婷', '徐晶', '王小明', '王小明妈妈', '胡小宝']);
+    const classes = await teacher.send('/user/listJunior', { category: w.teacher.category });
+    expect(classes.result.map((x: { classname: string }) => x.classname)).toEqual(['中一班', '大一班']);
   });
 });

@@ -3,8 +3,9 @@ import { type Kysely, sql } from 'kysely';
 // The first schema: every record the client's features keep, so that each
 // feature adds its calls (and, where it must, further tables) without reworking
 // these. Written with Kysely's schema builder so the same migration runs on
-// PostgreSQL. Texts default to empty text rather than null: the client shows
-// missing fields as empty text.
+// PostgreSQL; prices are double precision (SQLite's REAL, where PostgreSQL's
+// real has 4 bytes). Texts default to empty text rather than null: the client
+// shows missing fields as empty text.
 
 // biome-ignore lint/suspicious/noExplicitAny: migrations are written against the schema as it was then
 type AnyDb = Kysely<any>;
@@ -302,7 +303,7 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('_id', 'text', (c) => c.primaryKey())
     .addColumn('category', 'integer', (c) => c.notNull())
     .addColumn('name', 'text', (c) => c.notNull())
-    .addColumn('price', 'real', (c) => c.notNull())
+    .addColumn('price', 'double precision', (c) => c.notNull())
     .addColumn('thumbnail', 'text', (c) => c.notNull().defaultTo(emptyText))
     .addColumn('photos', 'text', (c) => c.notNull().defaultTo(sql`'[]'`))
     .addColumn('desc', 'text', (c) => c.notNull().defaultTo(emptyText))
@@ -317,7 +318,7 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('account_id', 'text', (c) => c.notNull().references('accounts._id'))
     .addColumn('good_id', 'text', (c) => c.notNull().references('goods._id'))
     .addColumn('quantity', 'integer', (c) => c.notNull())
-    .addColumn('price', 'real', (c) => c.notNull())
+    .addColumn('price', 'double precision', (c) => c.notNull())
     .addColumn('good_name', 'text', (c) => c.notNull())
     .addColumn('receiver', 'text', (c) => c.notNull().defaultTo(emptyText))
     .addColumn('phone', 'text', (c) => c.notNull().defaultTo(emptyText))
