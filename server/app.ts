@@ -13,6 +13,7 @@ import { type Db, migrateToLatest } from './db/index.ts';
 import { Code, Refusal, refusalEnvelope } from './errors.ts';
 import { FORM_BODY_LIMIT, parseForm } from './form.ts';
 import { clientRoutes } from './routes/client.ts';
+import { documentRoutes } from './routes/documents.ts';
 import { memberRoutes } from './routes/members.ts';
 import { noticeRoutes } from './routes/notice.ts';
 import { photoRoutes } from './routes/photo.ts';
@@ -99,6 +100,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   userRoutes(app);
   uploadRoutes(app);
   publicRoutes(app);
+  documentRoutes(app);
   noticeRoutes(app);
   memberRoutes(app);
   photoRoutes(app);

@@ -39,7 +39,13 @@ export interface Settings {
   logLevel: string;
   /** The kindergartens' zone: every local date or time text is written and read in it. */
   timeZone: string;
+  /** Text files of the user agreement and the privacy policy that registration asks to accept. */
+  userAgreementFile: string;
+  privacyPolicyFile: string;
 }
+
+/** The shipped texts of the two documents; an operator names its own files in the settings. */
+const DOCUMENTS_DIR = path.join(import.meta.dirname, 'documents');
 
 type Env = Record<string, string | undefined>;
 
@@ -133,5 +139,11 @@ export function loadSettings(env: Env = process.env): Settings {
     demoData: flag(env, 'DEMO_DATA', true),
     logLevel: env.LOG_LEVEL || 'info',
     timeZone: checkTimeZone(env.TIME_ZONE || 'Asia/Shanghai'),
+    userAgreementFile: path.resolve(
+      env.USER_AGREEMENT_FILE || path.join(DOCUMENTS_DIR, 'user-agreement.txt'),
+    ),
+    privacyPolicyFile: path.resolve(
+      env.PRIVACY_POLICY_FILE || path.join(DOCUMENTS_DIR, 'privacy-policy.txt'),
+    ),
   };
 }
