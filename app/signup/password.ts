@@ -1,4 +1,4 @@
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { Alert, type Core } from '../core/core.ts';
 import type { Ctx } from '../core/ctx.ts';
 import { drawWindow } from '../core/mount.ts';
@@ -17,6 +17,9 @@ export const ROWS = [
 ] as const;
 
 export type RowName = (typeof ROWS)[number]['name'];
+
+/** The server's password rule, shown under the new password before anything is typed. */
+export const PASSWORD_RULE_TEXT = '密码为6至64位字符';
 
 /**
  * The verification code with its countdown and the password reset. Also draws the form
@@ -38,12 +41,14 @@ export class FindPassword {
   }
 
   view(): TemplateResult {
+    const ruleId = `${this.core.HTMLID}-password-rule`;
     return html`<form class="code-form" @submit=${(event: Event) => event.preventDefault()}>
       ${ROWS.map(
         (row) => html`<label class="code-row">
           <span class="code-label">${row.label}</span>
           <input name=${row.name} type=${row.type} inputmode=${row.type === 'tel' ? 'numeric' : 'text'}
-            autocomplete=${row.type === 'password' ? 'new-password' : 'off'} />
+            autocomplete=${row.type === 'password' ? 'new-password' : 'off'}
+            aria-describedby=${row.name === 'password' ? ruleId : nothing} />
           ${
             row.name === 'code'
               ? this.waitText !== undefined
@@ -51,7 +56,7 @@ export class FindPassword {
                 : html`<button type="button" class="code-get" @click=${() => this.validatePass()}>获取验证码</button>`
               : ''
           }
-        </label>`,
+        </label>${row.name === 'password' ? html`<p class="code-hint" id=${ruleId}>${PASSWORD_RULE_TEXT}</p>` : nothing}`,
       )}
     </form>`;
   }

@@ -1,4 +1,5 @@
 import { pane, type ScreenDeclaration, window } from '../core/screens.ts';
+import { openLegalPage } from './documents.ts';
 import { SignupLinks } from './links.ts';
 import { FindPassword } from './password.ts';
 import { FreeRegistration } from './register.ts';
@@ -20,8 +21,23 @@ export const signupScreens: ScreenDeclaration[] = [
     name: 'signIn',
     header: { title: '免费注册', right: { text: '确定', run: (ctx) => ctx.get(FreeRegistration).singIn() } },
     pane: false,
-    body: (ctx) => ctx.get(FindPassword).view(),
+    body: (ctx) => ctx.get(FreeRegistration).view(),
     setup: (ctx) => ctx.get(FindPassword).ready(),
+  }),
+  // The two documents registration asks to accept, as the server serves them.
+  window({
+    name: 'userAgreement',
+    header: { title: '用户协议' },
+    pane: false,
+    backKey: true,
+    setup: (ctx) => openLegalPage(ctx, 'userAgreement'),
+  }),
+  window({
+    name: 'privacyPolicy',
+    header: { title: '隐私政策' },
+    pane: false,
+    backKey: true,
+    setup: (ctx) => openLegalPage(ctx, 'privacyPolicy'),
   }),
   window({
     name: 'findpassword',

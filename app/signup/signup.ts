@@ -219,6 +219,12 @@ export class Signup {
     }
   }
 
+  /** After a registration: the registered phone in the form, the password left for the person. */
+  prefill(phone: string): void {
+    this.field('phone').value = phone;
+    this.field('password').value = '';
+  }
+
   showForm(): void {
     this.formShown = true;
     drawWindow(this.ctx);
