@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, open, signIn, test } from './fixtures.ts';
+import type { JourneyServer } from './server.ts';
 
 // Sign-in, role choice, guest, registration and recovery through the real shell and server.
 
@@ -252,7 +253,7 @@ test.describe('automatic sign-in', () => {
 });
 
 test.describe('registration and recovery', () => {
-  async function requestCode(page: Page, server: { codes(phone: string): string[] }, phone: string) {
+  async function requestCode(page: Page, server: JourneyServer, phone: string) {
     await row(page, '手机号').fill(phone);
     await page.getByRole('button', { name: '获取验证码' }).click();
     await answerAlert(page, '获取验证码成功！', '提示信息');
@@ -265,28 +266,110 @@ test.describe('registration and recovery', () => {
   const row = (page: Page, label: string) =>
     page.locator('.code-row').filter({ hasText: label }).locator('input');
 
-  test('a new account registers with a verification code and signs in', async ({ page, server }) => {
+  const CONSENT = '我已阅读并同意《用户协议》和《隐私政策》';
+  const consent = (page: Page) => page.getByRole('checkbox', { name: CONSENT });
+
+  /** Opens the registration and fills the form with a code the server sent. */
+  async function fillRegistration(page: Page, server: JourneyServer, phone: string, password: string) {
+    await page.getByRole('button', { name: '免费注册' }).click();
+    await expect(page.locator('.shell-window[data-window="signIn"] .core-title')).toHaveText('免费注册');
+    await expect(row(page, '手机号')).toBeFocused();
+    const code = await requestCode(page, server, phone);
+    await row(page, '验证码').fill(code);
+    await row(page, '新密码').fill(password);
+    await row(page, '确认密码').fill(password);
+  }
+
+  const accounts = (server: JourneyServer, phone: string) =>
+    server.db.selectFrom('accounts').select('category').where('phone', '=', phone).execute();
+
+  test('the form shows the password rule and the consent, unticked, before anything is typed', async ({
+    page,
+    server,
+  }) => {
+    await open(page, server);
+    await page.getByRole('button', { name: '免费注册' }).click();
+    await expect(row(page, '新密码')).toHaveValue('');
+    await expect(row(page, '新密码')).toHaveAccessibleDescription('密码为6至64位字符');
+    await expect(page.getByText('密码为6至64位字符')).toBeVisible();
+    await expect(page.getByText(CONSENT, { exact: true })).toBeVisible();
+    await expect(consent(page)).not.toBeChecked();
+  });
+
+  test('registration without the consent tick is refused and sends nothing', async ({ page, server }) => {
+    const phone = '13512345670';
+    await open(page, server);
+    await fillRegistration(page, server, phone, 'abc12345');
+    let sent = 0;
+    page.on('request', (request) => {
+      if (request.url().endsWith('/user/upsert')) sent += 1;
+    });
+    await page.getByRole('button', { name: '确定' }).click();
+    await answerAlert(page, '请先阅读并同意用户协议和隐私政策', '提示信息');
+    expect(sent).toBe(0);
+    expect(await accounts(server, phone)).toEqual([]);
+    // the screen stays with everything typed
+    await expect(page.locator('.shell-window[data-window="signIn"]')).toBeVisible();
+    await expect(row(page, '手机号')).toHaveValue(phone);
+    await expect(row(page, '新密码')).toHaveValue('abc12345');
+  });
+
+  test('both documents open from their names and close with the back key, the form as it was', async ({
+    page,
+    server,
+  }) => {
+    await open(page, server);
+    await page.getByRole('button', { name: '免费注册' }).click();
+    await row(page, '手机号').fill('13512345671');
+    await consent(page).check();
+    for (const [name, screen, section, back] of [
+      ['《用户协议》', 'userAgreement', '一、账号注册与使用', 'Escape'],
+      ['《隐私政策》', 'privacyPolicy', '二、儿童的个人信息', "the browser's back"],
+    ] as const) {
+      await test.step(`${name} opens its document; ${back} closes it`, async () => {
+        const title = name.slice(1, -1);
+        const window = page.locator(`.shell-window[data-window="${screen}"]`);
+        await page.getByRole('button', { name }).click();
+        await expect(window.locator('.core-title')).toHaveText(title);
+        const document = page.frameLocator(`.shell-window[data-window="${screen}"] iframe.shell-document`);
+        await expect(document.locator('h1')).toHaveText(title);
+        await expect(document.getByRole('heading', { name: section })).toBeVisible();
+        if (back === 'Escape') await page.keyboard.press('Escape');
+        else await page.goBack();
+        await window.waitFor({ state: 'detached' });
+        await expect(row(page, '手机号')).toHaveValue('13512345671');
+        await expect(consent(page)).toBeChecked();
+      });
+    }
+  });
+
+  test('a registration with the tick says so and signs the new account in from the pre-filled phone', async ({
+    page,
+    server,
+  }) => {
     const phone = '13512345678';
     await open(page, server);
-    let code = '';
-    await test.step('免费注册 opens the form with the phone field focused, and a code is sent', async () => {
-      await page.getByRole('button', { name: '免费注册' }).click();
-      await expect(page.locator('.shell-window[data-window="signIn"] .core-title')).toHaveText('免费注册');
-      await expect(row(page, '手机号')).toBeFocused();
-      code = await requestCode(page, server, phone);
-    });
     await test.step('passwords that differ are refused', async () => {
-      await row(page, '验证码').fill(code);
-      await row(page, '新密码').fill('abc12345');
+      await fillRegistration(page, server, phone, 'abc12345');
       await row(page, '确认密码').fill('abc12399');
       await page.getByRole('button', { name: '确定' }).click();
       await answerAlert(page, '输入密码不一致');
     });
-    await test.step('the account is made and signs in', async () => {
+    await test.step('with the tick the account is made and the screen closes', async () => {
       await row(page, '确认密码').fill('abc12345');
+      await page.getByText('我已阅读并同意', { exact: true }).click();
+      await expect(consent(page)).toBeChecked();
       await page.getByRole('button', { name: '确定' }).click();
+      await answerAlert(page, '注册成功，请登录', '提示信息');
       await page.locator('.shell-window[data-window="signIn"]').waitFor({ state: 'detached' });
-      await signIn(page, phone, 'abc12345');
+      expect(await accounts(server, phone)).toEqual([{ category: 101 }]);
+    });
+    await test.step('the sign-in form holds the phone; the password signs in', async () => {
+      await expect(form(page).phone).toHaveValue(phone);
+      await expect(form(page).password).toHaveValue('');
+      await form(page).password.fill('abc12345');
+      await form(page).button.click();
+      await page.locator('.shell-window[data-window="index"]').waitFor();
       expect(await stored(page, 'user')).toMatchObject({ phone, category: 101 });
     });
   });
