@@ -1,22 +1,34 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { findOnPath, isProgram } from '../scripts/programs.ts';
+
+/** What a Debian machine installs to run the journeys: the browser and the fonts of Chinese text. */
+export const CHROMIUM_PACKAGES = ['chromium', 'fonts-noto-cjk'] as const;
+
+const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+/** The Chromium found, or the one line that says what to install; `configured`: CHROMIUM_PATH named it. */
+export type ChromiumLookup = { path: string } | { missing: string; configured: boolean };
 
 /** The Chromium to drive: the CHROMIUM_PATH setting, else the first one found on PATH. */
-export function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
+export function locateChromium(env: Record<string, string | undefined> = process.env): ChromiumLookup {
+  const install = `Debian: apt-get install ${CHROMIUM_PACKAGES.join(' ')}`;
+  const configured = env.CHROMIUM_PATH;
   if (configured) {
-    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH names ${configured}, which does not exist`);
-    return configured;
+    if (isProgram(configured)) return { path: configured };
+    return {
+      missing: `CHROMIUM_PATH names ${configured}, which is not a program: install Chromium (${install}) and point CHROMIUM_PATH at it, or unset CHROMIUM_PATH to use the one on PATH`,
+      configured: true,
+    };
   }
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not this one
-    }
-  }
-  throw new Error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH');
+  const found = findOnPath(NAMES, env.PATH);
+  if (found) return { path: found };
+  return { missing: `No Chromium found: install it (${install}) or set CHROMIUM_PATH`, configured: false };
+}
+
+/** The path of the Chromium to drive; throws the line that says what to install. */
+export function findChromium(): string {
+  const lookup = locateChromium();
+  if ('path' in lookup) return lookup.path;
+  throw new Error(lookup.missing);
 }
 
 /** How the journeys and the benchmarks start Chromium: headless, fresh profile, quiet. */

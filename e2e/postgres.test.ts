@@ -6,13 +6,13 @@ import { type Db, openPostgres } from '../server/db/index.ts';
 import { type ScratchDatabase, scratchDatabase, testDatabaseUrl } from '../server/db/scratch.ts';
 import { expect, screenLoaded, signIn, test } from './fixtures.ts';
 import { openRow, win } from './notice-helpers.ts';
-import { E2E_CLIENT_DIR, type ServerProcess, startServerProcess } from './server.ts';
+import { E2E_CLIENT_DIR, journeyDatabaseUrl, type ServerProcess, startServerProcess } from './server.ts';
 
 // Two server processes on two ports, one PostgreSQL database and one shared upload folder, as
 // two machines behind a reverse proxy: a notice sent through one is read through the other, and
 // the sign-in limits hold across both.
 
-const DATABASE_URL = testDatabaseUrl();
+const DATABASE_URL = testDatabaseUrl() ?? journeyDatabaseUrl();
 test.skip(
   !DATABASE_URL,
   'needs a PostgreSQL database: TEST_DATABASE_URL=$(scripts/postgres-cluster.sh start DIR)',

@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, closeApp } from '../server/app.ts';
 import { type Db, migrateToLatest, openDatabase } from '../server/db/index.ts';
-import { scratchDatabase, testDatabaseUrl } from '../server/db/scratch.ts';
+import { scratchDatabase } from '../server/db/scratch.ts';
 import { seedDemo } from '../server/demo/seed.ts';
 import { loadSettings } from '../server/settings.ts';
 
@@ -10,8 +10,17 @@ import { loadSettings } from '../server/settings.ts';
 export const E2E_CLIENT_DIR = path.resolve('dist-e2e');
 
 /**
+ * The PostgreSQL database every journey server runs on, named by E2E_DATABASE_URL; null: SQLite.
+ * TEST_DATABASE_URL (which puts the server's tests on PostgreSQL) is left to the journeys that need
+ * PostgreSQL, so that `npm test` runs the others once, on SQLite.
+ */
+export function journeyDatabaseUrl(): string | null {
+  return process.env.E2E_DATABASE_URL?.trim() || null;
+}
+
+/**
  * A real server with the demo data on a loopback port, serving the built client: on SQLite, or on
- * PostgreSQL when TEST_DATABASE_URL names a database.
+ * PostgreSQL when E2E_DATABASE_URL names a database.
  */
 export interface JourneyServer {
   base: string;
@@ -26,8 +35,8 @@ export async function startJourneyServer(
   env: Record<string, string> = {},
   clientDir = E2E_CLIENT_DIR,
 ): Promise<JourneyServer> {
-  // SQLite in a fresh folder, or a fresh schema of the PostgreSQL database TEST_DATABASE_URL names.
-  const scratch = scratchDatabase(testDatabaseUrl(), 'guomi-e2e-');
+  // SQLite in a fresh folder, or a fresh schema of the PostgreSQL database E2E_DATABASE_URL names.
+  const scratch = scratchDatabase(journeyDatabaseUrl(), 'guomi-e2e-');
   // A low scrypt cost keeps the demo accounts quick to create; the stored hashes carry their cost.
   const settings = loadSettings({
     ...scratch.env,
