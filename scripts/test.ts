@@ -86,7 +86,8 @@ async function prepare(): Promise<Plan> {
   if (!(await install(first.install))) {
     return { ...first, stop: `apt-get install ${first.install.join(' ')} failed (see above)` };
   }
-  return plan(probeMachine());
+  // Once more, as if nothing could be installed: what is still missing says so in its line.
+  return plan({ ...probeMachine(), canInstall: false });
 }
 
 interface Cluster {
