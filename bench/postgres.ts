@@ -12,6 +12,7 @@ import { type ServerProcess, startServerProcess } from '../server/process.ts';
 import { loadSettings } from '../server/settings.ts';
 import { GROUP_PASSWORD, type Group, buildGroup } from './group.ts';
 import { type Throughput, throughput } from './measure.ts';
+import { benchReadRates } from './readRates.ts';
 
 // The hot calls over HTTP on a large group (50 kindergartens, 15 000 families) on SQLite and on
 // PostgreSQL in the same run: one server process on SQLite, one and two on PostgreSQL (two ports,
@@ -38,6 +39,8 @@ export interface DatabaseBench {
   note?: string;
   floors: Throughput[];
   results: (Throughput & Configuration)[];
+  /** Counts that the server works out in process, each beside its database's floor above. */
+  inProcess: Throughput[];
 }
 
 /** A keep-alive HTTP caller spreading its calls over the processes, one after another. */
@@ -241,6 +244,7 @@ async function postgres(): Promise<{ url: string; stop(): Promise<void> } | { no
 export async function benchDatabases(): Promise<DatabaseBench> {
   const floors: Throughput[] = [];
   const results: (Throughput & Configuration)[] = [];
+  const inProcess: Throughput[] = [];
   const lite = await prepare(null);
   const { familyPhones: _f, headPhones: _h, ...shape } = lite.group;
   let note: string | undefined;
@@ -248,6 +252,13 @@ export async function benchDatabases(): Promise<DatabaseBench> {
     floors.push(await floorOf(lite.db, 'SQLite'));
     await lite.db.destroy();
     results.push(...(await run(lite.scratch, lite.group, { database: 'sqlite', processes: 1 })));
+    // After the calls over HTTP, whose lists the extra notice would change.
+    const again = await openDatabase(loadSettings({ ...lite.scratch.env, LOG_LEVEL: 'silent' }));
+    try {
+      inProcess.push(await benchReadRates(again, 'SQLite'));
+    } finally {
+      await again.destroy();
+    }
   } finally {
     await lite.scratch.drop();
   }
@@ -262,6 +273,7 @@ export async function benchDatabases(): Promise<DatabaseBench> {
         for (const count of [1, 2]) {
           results.push(...(await run(big.scratch, big.group, { database: 'postgres', processes: count })));
         }
+        inProcess.push(await benchReadRates(big.db, 'PostgreSQL'));
       } finally {
         await big.db.destroy();
         await big.scratch.drop();
@@ -270,5 +282,5 @@ export async function benchDatabases(): Promise<DatabaseBench> {
       await pg.stop();
     }
   }
-  return { rounds: ROUNDS, group: shape, ...(note ? { note } : {}), floors, results };
+  return { rounds: ROUNDS, group: shape, ...(note ? { note } : {}), floors, results, inProcess };
 }

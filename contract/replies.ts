@@ -114,6 +114,22 @@ export interface UploadRecord {
 }
 
 /** What each call answers in `result`, by path. */
+/** How a notice's recipients are grouped for its read rates. */
+export type RateUnitKind = 'class' | 'kindergarten';
+
+/** One unit's read count of a notice: a class, or a kindergarten ("" for those outside any). */
+export interface NoticeRateRecord {
+  unit: string;
+  read: number;
+  total: number;
+}
+
+/** The read rates of a notice by unit, lowest rate first. */
+export interface NoticeRatesRecord {
+  by: RateUnitKind;
+  units: NoticeRateRecord[];
+}
+
 export interface CallReplies {
   '/user/lgn': UserRecord[];
   '/user/logout': null;
@@ -134,6 +150,7 @@ export interface CallReplies {
   '/notice/remove': null;
   '/notice/users': RecipientUserRecord[];
   '/notice/resend': { count: number };
+  '/notice/readRates': NoticeRatesRecord;
   '/notice/setCollections': { notice_collections: string[] };
   '/notice/listCollections': NoticeRecord[];
   '/photo/setRead': { count: number };

@@ -41,7 +41,8 @@ export interface StoreKeys {
   notice_type: number;
   notice_data: { title?: string; desc?: string; sdate?: number; edate?: number; photos: string[] };
   setCurrentUser_classname: string | false;
-  readOrUnReabd: 'read' | 'unread';
+  /** The read-status tab: the read, the unread, or the rates by unit. */
+  readOrUnReabd: 'read' | 'unread' | 'units';
 }
 
 export type StoreKey = keyof StoreKeys;

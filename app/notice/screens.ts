@@ -5,7 +5,7 @@ import { type WindowScreen, lazy, pane, window } from '../core/screens.ts';
 import { NoticeCollect } from './collect.ts';
 import { openDetailPane } from './panes.ts';
 import { ShownNotice, noticeParams } from './shown.ts';
-import { Notice, detailTitle, mayChange, mayChangeNotice, typeEntries } from './types.ts';
+import { Notice, detailTitle, mayChange, mayChangeNotice, typeEntries, unitLabel } from './types.ts';
 
 const list = lazy(
   () => import('./list.ts'),
@@ -31,6 +31,14 @@ const status = lazy(
   () => import('./status.ts'),
   (m) => m.NoticeStatus,
 );
+const rates = () => import('./rates.ts');
+const unitStatus = lazy(rates, (m) => m.NoticeUnitStatus);
+
+/** The unit screen's title: its unit's name, from the address it was opened with. */
+function unitTitleOf(ctx: Ctx): string {
+  const by = ctx.core.getValue('notice_unit_by') === 'kindergarten' ? 'kindergarten' : 'class';
+  return `${unitLabel(by, ctx.core.getValue('notice_unit'))} 未读`;
+}
 
 /**
  * The type of the notice a window shows: the loaded record's, else the type its opener
@@ -106,6 +114,7 @@ const statusWindow: WindowScreen = window({
   body: (ctx) => html`<nav class="notice-tabs" role="tablist">
     <button class="notice-tab is-selected" role="tab" data-tab="read" @click=${async () => (await status(ctx)).jump('read')}>已读</button>
     <button class="notice-tab" role="tab" data-tab="unread" @click=${async () => (await status(ctx)).jump('unread')}>未读</button>
+    <button class="notice-tab" role="tab" data-tab="units" hidden @click=${async () => (await status(ctx)).jump('units')}></button>
   </nav>`,
   footer: (ctx) => html`<div class="notice-footer">
     <button class="notice-footer-button is-accent" @click=${() => inPane(ctx, status, (m) => m.againSend())}>
@@ -117,6 +126,25 @@ const statusWindow: WindowScreen = window({
     const from = ctx.core.getValue('notice_from');
     showFooter(ctx, !!from && from === ctx.core.CurrentUser?._id);
     (await status(ctx)).jump('read');
+    (await rates()).offerRatesTab(ctx);
+  },
+});
+
+/** One unit's unread recipients of a notice, opened from a row of the rates tab. */
+const unitStatusWindow: WindowScreen = window({
+  name: 'notice_unit_status',
+  header: { title: (ctx) => unitTitleOf(ctx) },
+  pane: false,
+  footer: (ctx) => html`<div class="notice-footer">
+    <button class="notice-footer-button is-accent" @click=${() => inPane(ctx, unitStatus, (m) => m.againSend())}>
+      给未读者再次发送
+    </button>
+  </div>`,
+  setup: async (ctx) => {
+    const from = ctx.core.getValue('notice_from');
+    showFooter(ctx, !!from && from === ctx.core.CurrentUser?._id);
+    const { unitParams } = await rates();
+    ctx.core.zycon('notice_unit_status_content', paneTop(ctx, unitStatusWindow), undefined, unitParams(ctx));
   },
 });
 
@@ -212,4 +240,7 @@ export const noticeScreens = [
 
   statusWindow,
   pane('notice_status_content', async (ctx) => (await status(ctx)).statusInit()),
+
+  unitStatusWindow,
+  pane('notice_unit_status_content', async (ctx) => (await unitStatus(ctx)).unitInit()),
 ];

@@ -1,13 +1,15 @@
 import { html, render } from 'lit-html';
 import type { Ctx } from '../core/ctx.ts';
+import { drawRates } from './rates.ts';
 import { listUserHtml } from './rows.ts';
 import { noticeParams, openedId } from './shown.ts';
 import type { ListedUser } from './types.ts';
 import './notice.css';
 
-export type StatusTab = 'read' | 'unread';
+/** The read and unread recipients, and (for a notice to many units) the rates by unit. */
+export type StatusTab = 'read' | 'unread' | 'units';
 
-const EMPTY_TEXTS: Record<StatusTab, string> = {
+const EMPTY_TEXTS: Record<'read' | 'unread', string> = {
   read: '暂时还没有人读过哦',
   unread: '所有人都已读过哦',
 };
@@ -40,7 +42,13 @@ export class NoticeStatus {
     const header = this.ctx.$('[data-header]');
     const tabs = this.ctx.$('.notice-tabs');
     const top = (header?.offsetHeight ?? 0) + core.outerHeight(tabs);
-    core.zycon('notice_status_content', top, undefined, noticeParams(openedId(this.ctx)));
+    // The pane is told the sender too: its rate rows open a unit's screen, whose resend is the sender's.
+    core.zycon(
+      'notice_status_content',
+      top,
+      undefined,
+      noticeParams(openedId(this.ctx), { notice_from: core.getValue('notice_from') }),
+    );
   }
 
   statusAjaxFunc(id: string, done: (users: ListedUser[]) => void): void {
@@ -54,7 +62,12 @@ export class NoticeStatus {
   /** Draws the recipients of the selected tab (pane). */
   statusInit(): void {
     const { core } = this.ctx;
-    const tab: StatusTab = core.getLS('readOrUnReabd') === 'unread' ? 'unread' : 'read';
+    const stored = core.getLS('readOrUnReabd');
+    if (stored === 'units') {
+      drawRates(this.ctx);
+      return;
+    }
+    const tab = stored === 'unread' ? 'unread' : 'read';
     this.statusAjaxFunc(openedId(this.ctx), (users) => {
       const kept = recipientsOfTab(users, tab);
       render(

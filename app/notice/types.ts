@@ -4,6 +4,7 @@ import type {
   AttachRecord as ContractAttach,
   NoticeRecord as ContractNotice,
   Loose,
+  RateUnitKind,
   RecipientEntry,
 } from '../../contract/replies.ts';
 import type { User } from '../core/user.ts';
@@ -215,4 +216,9 @@ export function listedLessExcluded(
   return listed
     .filter((user) => user && !excluded.has(user._id))
     .map((user) => ({ id: user._id, read: false }));
+}
+
+/** A unit's name in the read rates: recipients outside any class or kindergarten are named so. */
+export function unitLabel(by: RateUnitKind, name: string): string {
+  return name || (by === 'class' ? '未分班' : '园所以外');
 }

@@ -44,6 +44,7 @@ const ROUTES: Record<string, unknown> = {
   'POST /notice/remove': 'session',
   'POST /notice/users': 'session',
   'POST /notice/resend': { acting: 'from' },
+  'POST /notice/readRates': 'session',
   'POST /notice/setCollections': { acting: 'to' },
   'POST /notice/listCollections': { acting: 'userId' },
   'POST /user/listStudents': 'member-list',

@@ -162,7 +162,7 @@ export async function seedNotices(
           a.category <= Role.VICE_TEACHER,
       ),
       daysAgo: 5,
-      readBy: ['杨丽', '吴婷'],
+      readBy: ['杨丽', '吴婷', '赵敏', '黄磊'],
     },
     {
       sender: '杨丽',
@@ -189,7 +189,8 @@ export async function seedNotices(
       photos: [pictures.playground],
       to: inK(SUNFLOWER, FAMILY_ROLES),
       daysAgo: 3,
-      readBy: ['王小明'],
+      // read unevenly, so that the read rates by class show a class lagging behind
+      readBy: ['王小明', '李朵朵', '赵大宝'],
     },
     {
       sender: '吴婷',

@@ -19,6 +19,7 @@ import {
   baseRole,
 } from '../../contract/roles.ts';
 import { classExists } from './members.ts';
+import type { UnitFilter } from './readRates.ts';
 import { localText } from '../time.ts';
 import { toUserRecord } from './users.ts';
 
@@ -370,14 +371,16 @@ export async function markRead(db: Db, noticeId: string, accountId: string): Pro
   return Number(r.numUpdatedRows) > 0;
 }
 
-/** The recipients as user records with their read state, by class then name. */
-export async function recipientRecords(db: Db, noticeId: string) {
-  const rows = await db
+/** The recipients (of one unit, when given) as user records with their read state, by class then name. */
+export async function recipientRecords(db: Db, noticeId: string, unit?: UnitFilter) {
+  let query = db
     .selectFrom('notice_recipients as r')
     .innerJoin('accounts', 'accounts._id', 'r.account_id')
     .selectAll('accounts')
     .select('r.read as read_flag')
-    .where('r.notice_id', '=', noticeId)
+    .where('r.notice_id', '=', noticeId);
+  if (unit) query = query.where(`accounts.${unit.column}`, '=', unit.name);
+  const rows = await query
     .orderBy(byCodePoint(db, 'accounts.classname'))
     .orderBy(byCodePoint(db, 'accounts.name'))
     .orderBy('accounts._id')
@@ -385,14 +388,22 @@ export async function recipientRecords(db: Db, noticeId: string) {
   return rows.map(({ read_flag, ...account }) => ({ ...toUserRecord(account), read: read_flag === 1 }));
 }
 
-/** Marks the notice as sent again to its recipients who have not read it; answers how many. */
-export async function resendNotice(db: Db, noticeId: string): Promise<number> {
-  const r = await db
+/**
+ * Marks the notice as sent again to its recipients (of one unit, when given) who have not read
+ * it; answers how many.
+ */
+export async function resendNotice(db: Db, noticeId: string, unit?: UnitFilter): Promise<number> {
+  let query = db
     .updateTable('notice_recipients')
     .set({ resent_at: nowIso() })
     .where('notice_id', '=', noticeId)
-    .where('read', '=', 0)
-    .executeTakeFirst();
+    .where('read', '=', 0);
+  if (unit) {
+    query = query.where('account_id', 'in', (eb) =>
+      eb.selectFrom('accounts').select('_id').where(unit.column, '=', unit.name),
+    );
+  }
+  const r = await query.executeTakeFirst();
   return Number(r.numUpdatedRows);
 }
 

@@ -24,6 +24,7 @@ import {
   updateNotice,
   visibleNotice,
 } from '../repos/notices.ts';
+import { readRates, unitOfNotice } from '../repos/readRates.ts';
 import { accountById } from '../repos/users.ts';
 
 const body = (req: FastifyRequest) => (req.body ?? {}) as Body;
@@ -32,6 +33,9 @@ const actingBy = (field: string) => ({ access: { acting: field } });
 
 /** A new notice acts as its sender "from"; an edit carries "_id" and is checked against the editing rule. */
 const upsertAccess: Access = (req) => (has(body(req), '_id') ? 'session' : { acting: 'from' });
+
+/** A class or kindergarten name in "unit". */
+const UNIT = { label: '班级或园所', max: 100 };
 
 /** Largest page of "/notice/list". */
 const MAX_PAGE = 100;
@@ -209,18 +213,36 @@ export function noticeRoutes(app: FastifyInstance): void {
     return ok(null);
   });
 
-  app.post('/notice/users', { config: { access: 'session' } }, async (req) => {
+  /** The notice whose read status the session may see: its sender's, or one who may change it. */
+  async function statusNotice(req: FastifyRequest) {
     const notice = await noticeById(db, id(body(req), '_id', '通知'));
     if (!notice) throw refuse.notFound('该通知不存在或已删除');
     await editingAccount(req, notice.from_id);
-    return ok(await recipientRecords(db, notice._id));
+    return notice;
+  }
+
+  /** The unit named by the optional field "unit" (a class or kindergarten the notice reached). */
+  async function namedUnit(req: FastifyRequest, noticeId: string) {
+    const b = body(req);
+    if (!has(b, 'unit')) return undefined;
+    return unitOfNotice(db, noticeId, optText(b, 'unit', UNIT) ?? '');
+  }
+
+  app.post('/notice/users', { config: { access: 'session' } }, async (req) => {
+    const notice = await statusNotice(req);
+    return ok(await recipientRecords(db, notice._id, await namedUnit(req, notice._id)));
+  });
+
+  app.post('/notice/readRates', { config: { access: 'session' } }, async (req) => {
+    const notice = await statusNotice(req);
+    return ok(await readRates(db, notice._id));
   });
 
   app.post('/notice/resend', { config: actingBy('from') }, async (req) => {
     const notice = await noticeById(db, id(body(req), '_id', '通知'));
     if (!notice) throw refuse.notFound('该通知不存在或已删除');
     if (notice.from_id !== acting(req)._id) throw refuse.forbidden('只有发送人可以再次发送');
-    return ok({ count: await resendNotice(db, notice._id) });
+    return ok({ count: await resendNotice(db, notice._id, await namedUnit(req, notice._id)) });
   });
 
   app.post('/notice/setCollections', { config: actingBy('to') }, async (req) => {
