@@ -18,6 +18,8 @@ export default defineConfig({
     browserName: 'chromium',
     ...phoneContext,
     trace: 'retain-on-failure',
+    // The client's service worker is on only in the journeys of the offline app, which allow it.
+    serviceWorkers: 'block',
     launchOptions: chromiumLaunchOptions(),
   },
 });

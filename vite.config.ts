@@ -1,9 +1,12 @@
 import { cp } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { webAppManifest, workboxOptions } from './app/offline/pwa.config.ts';
 
 // Pictures are addressed by relative paths at run time ("img/baby.png",
-// "wgtRes/emojicons/ace_emoji_1.png"), so they are copied whole into the build.
+// "wgtRes/emojicons/ace_emoji_1.png"), so they are copied whole into the build. They are
+// written with the bundle, before the service worker is made, so that it precaches them too.
 function copyPictures(): Plugin {
   let outDir = resolve('dist');
   return {
@@ -12,7 +15,7 @@ function copyPictures(): Plugin {
     configResolved(config) {
       outDir = config.build.outDir;
     },
-    async closeBundle() {
+    async writeBundle() {
       for (const folder of ['img', 'wgtRes']) {
         await cp(resolve('app', folder), resolve(outDir, folder), { recursive: true });
       }
@@ -26,6 +29,14 @@ export default defineConfig({
   publicDir: false,
   envDir: resolve('.'),
   build: { outDir: resolve('dist'), emptyOutDir: true, target: 'es2022', sourcemap: true },
-  plugins: [copyPictures()],
+  plugins: [
+    copyPictures(),
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: webAppManifest,
+      workbox: workboxOptions,
+    }),
+  ],
   server: { port: 5173, proxy: {} },
 });

@@ -15,3 +15,7 @@ startWebShell({
     (import.meta.env.VITE_FRAME_LAB === '1' && new URLSearchParams(location.search).get('start')) ||
     config.start,
 });
+
+// The built client keeps itself in a service worker (starts without a network, updates in the
+// background); the development server and the tests run without one.
+if (import.meta.env.PROD) void import('./offline/register.ts').then((m) => m.registerServiceWorker());

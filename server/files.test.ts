@@ -29,6 +29,9 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(root, 'guomi.sqlite'), 'SQLite format 3');
   const page = Buffer.from(`<!doctype html><title>client</title>${'<p>幼儿园</p>'.repeat(200)}`);
   fs.writeFileSync(path.join(clientDir, 'index.html'), page);
+  const script = Buffer.from(`console.log('${'果米'.repeat(500)}');`);
+  fs.mkdirSync(path.join(clientDir, 'assets'));
+  fs.writeFileSync(path.join(clientDir, 'assets', 'index-C0ffee42.js'), script);
   s = await startTestServer({}, { clientDir });
   const upload = path.join(s.dataDir, 'upload');
 
@@ -88,7 +91,7 @@ beforeAll(async () => {
     url: '/upload/202612/aaaa.jpg',
     data: picture,
     type: 'image/jpeg',
-    cache: 'public, max-age=31536000, immutable',
+    cache: 'private, max-age=31536000, immutable',
   };
   files.attachment = {
     url: '/upload/attach/bbbb.docx',
@@ -96,7 +99,15 @@ beforeAll(async () => {
     type: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
     download: '本周食谱 (1).docx',
   };
-  files.client = { url: '/', data: page, type: 'text/html; charset=utf-8' };
+  // the page is asked for again each time, so a new version reaches the phone at once; the
+  // build's files under assets/ are named by their content and never change
+  files.client = { url: '/', data: page, type: 'text/html; charset=utf-8', cache: 'no-cache' };
+  files.asset = {
+    url: '/assets/index-C0ffee42.js',
+    data: script,
+    type: 'application/javascript; charset=utf-8',
+    cache: 'public, max-age=31536000, immutable',
+  };
 
   await s.app.listen({ host: '127.0.0.1', port: 0 });
   base = `http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`;
@@ -107,7 +118,7 @@ afterAll(async () => {
   fs.rmSync(root, { recursive: true, force: true });
 });
 
-const KINDS = ['package', 'picture', 'attachment', 'client'];
+const KINDS = ['package', 'picture', 'attachment', 'client', 'asset'];
 
 async function get(url: string, headers: Record<string, string> = {}, method = 'GET') {
   const res = await fetch(`${base}${url}`, { method, headers });

@@ -17,6 +17,9 @@ import {
   succeeded,
 } from './request.ts';
 import type { StoreKey, StoreKeys, Stored } from './keys.ts';
+import { forgetOfflineContent, sayOffline } from '../offline/said.ts';
+import { OfflineReads } from '../offline/reads.ts';
+import { KeptReplies } from '../offline/replies.ts';
 import {
   checkAllNumber,
   checkMobile,
@@ -76,6 +79,7 @@ export class Core {
 
   private readonly busy: Busy;
   private readonly requests: Requests;
+  private readonly offline: OfflineReads;
   private readonly answerSlots: { confirm?: (index: number) => void; actionSheet?: (index: number) => void } =
     {};
   private readonly navigation: Navigation;
@@ -101,6 +105,12 @@ export class Core {
       defaultFailure: (failure) => this.defaultFailure(failure),
       after: (ms, action) => void this.after(ms, action),
     });
+    this.offline = new OfflineReads(new KeptReplies(ctx.host.store), {
+      account: () => this.CurrentUser?._id || undefined,
+      sayOffline: () => sayOffline(this),
+      whenOnline: (action) => this.whenOnline(action),
+      defaultFailure: (failure) => this.defaultFailure(failure),
+    });
     this.navigation = new Navigation(ctx, this);
     ctx.host.windows.onClose(() => {
       for (const cancel of [...this.timers]) cancel();
@@ -111,6 +121,12 @@ export class Core {
 
   /** Stores the JSON text of value under key; with no value the key reads as not set. */
   setLS<K extends StoreKey>(key: K, ...value: [StoreKeys[K]?]): void {
+    if (key === 'user') {
+      // Sign-out or another account: nothing of the last one stays for offline starts.
+      const before = (this.getLS('user') as User | false | null) || null;
+      const after = (value[0] as User | null | undefined) ?? null;
+      if (!after || after._id !== before?._id) forgetOfflineContent(this.ctx.host.store);
+    }
     const text = value.length === 0 || value[0] === undefined ? '' : JSON.stringify(value[0]);
     this.ctx.host.store.set(key, text);
   }
@@ -160,6 +176,21 @@ export class Core {
     return cancel;
   }
 
+  /** Runs `action` once when the browser is online again, unless the screen has closed by then. */
+  whenOnline(action: () => void): () => void {
+    const cancel = () => {
+      globalThis.removeEventListener('online', run);
+      this.timers.delete(cancel);
+    };
+    const run = () => {
+      cancel();
+      action();
+    };
+    globalThis.addEventListener('online', run);
+    this.timers.add(cancel);
+    return cancel;
+  }
+
   /** Runs `action` every `ms` until cancelled or until the screen closes. Answers a cancel. */
   every(ms: number, action: () => void): () => void {
     const timer = setInterval(action, ms);
@@ -195,7 +226,11 @@ export class Core {
     options: RequestOptions = {},
   ): void {
     const mark = 'mark' in options ? options.mark : this.busy.carried;
-    this.requests.send(path, fields, success, { ...options, mark });
+    // A read call's good reply is kept, and drawn again when the network is gone.
+    const kept = this.offline.wrap(path, fields, success, options, () =>
+      this.request(path, fields, success, options),
+    );
+    this.requests.send(path, fields, kept.success, { ...kept.options, mark });
   }
 
   /**

@@ -4,6 +4,7 @@ import type { Ctx } from '../core/ctx.ts';
 import { Pager } from '../core/pager.ts';
 import { getNameU } from '../core/text.ts';
 import { Role } from '../../contract/roles.ts';
+import { offlineFailure } from '../offline/reads.ts';
 import { onActivateKey } from './activate.ts';
 import { noticeParams } from './shown.ts';
 import { refreshUnread } from './unread.ts';
@@ -206,8 +207,12 @@ export class NoticeList {
       },
       {
         failure: (failure) => {
-          if (this.opening === id) this.opening = undefined;
-          core.defaultFailure(failure);
+          if (this.opening !== id) return core.defaultFailure(failure);
+          this.opening = undefined;
+          // Without a network the read mark waits for the next opening, and the notice opens
+          // on what the phone kept of it.
+          if (offlineFailure(failure)) core.jump('notice_detail', undefined, noticeParams(id));
+          else core.defaultFailure(failure);
         },
       },
     );

@@ -1,4 +1,5 @@
 import { pane, type ScreenDeclaration, window } from '../core/screens.ts';
+import { UPDATE_TEXT, onUpdateReady, takeUpdate } from '../offline/update.ts';
 import { openLegalPage } from './documents.ts';
 import { SignupLinks } from './links.ts';
 import { FindPassword } from './password.ts';
@@ -14,7 +15,12 @@ export const signupScreens: ScreenDeclaration[] = [
     // The links pane sits in the block below the form; `init` opens it there.
     pane: false,
     body: (ctx) => ctx.get(Signup).view(),
-    setup: (ctx) => ctx.get(Signup).init(),
+    setup: (ctx) => {
+      // The start screen lives under every other window for the whole run: it offers a new
+      // version of the client once the service worker has fetched one.
+      onUpdateReady(() => ctx.core.cconfirm(UPDATE_TEXT, takeUpdate));
+      return ctx.get(Signup).init();
+    },
   }),
   pane('signup_content', (ctx) => ctx.get(SignupLinks).init()),
   window({

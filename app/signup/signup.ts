@@ -5,6 +5,7 @@ import { drawWindow } from '../core/mount.ts';
 import { REPEAT_GUARD_MS, type Reply, type RequestFailure } from '../core/request.ts';
 import type { User } from '../core/user.ts';
 import { roleEntryText, userRecords, versionLabel } from './choice.ts';
+import { sayOffline } from '../offline/said.ts';
 import { SignupLinks } from './links.ts';
 import './signup.css';
 
@@ -155,7 +156,18 @@ export class Signup {
 
   /** The sign-in's own failure action: a server error or a network failure, then the form. */
   private failed(failure: RequestFailure): void {
+    const automatic = this.automatic;
     this.automatic = false;
+    // Started without a network by an account that was signed in: its session still holds,
+    // so the home opens on what it last showed, and says so.
+    if (automatic && !failure.dropped && failure.status === 0 && this.core.getLS('user')) {
+      this.core.hideLoading();
+      this.setLabel(IDLE_LABEL);
+      sayOffline(this.core);
+      this.core.jump('index');
+      this.core.after(FORM_BACK_DELAY, () => this.showForm());
+      return;
+    }
     // A repeat dropped by the request layer never reached the network: nothing to report.
     if (!failure.dropped)
       this.core.aalert(Alert.ERR, failure.status === 500 ? SERVER_ERROR_TEXT : NETWORK_TEXT);

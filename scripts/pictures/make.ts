@@ -1,10 +1,11 @@
-// Makes the client's built-in pictures: avatars, logo, spinner, header and
-// grid icons, attachment icons, and the 60 comment emoji with their table.
+// Makes the client's built-in pictures: avatars, logo, the app's home-screen icons, spinner,
+// header and grid icons, attachment icons, and the 60 comment emoji with their table.
 // Run: node --import tsx scripts/pictures/make.ts
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { APP_ICONS, appIcon } from './appIcons.ts';
 import { baby, director, logo, teacher } from './avatars.ts';
 import { EMOJI, emojiXml, twemojiName } from './emoji.ts';
 import { caretop, FILE_ICONS, KG_ICONS } from './icons.ts';
@@ -34,6 +35,9 @@ for (const [name, source, size] of pngs) {
   await write(join(img, name), await svgToPng(source, size));
 }
 await write(join(img, 'loading.gif'), await spinnerGif());
+for (const [name, maskable, size] of APP_ICONS) {
+  await write(join(img, 'icons', name), await svgToPng(appIcon(maskable), size));
+}
 
 const seen = new Set<string>();
 for (const [k, [code, emoji]] of EMOJI.entries()) {

@@ -43,7 +43,8 @@ export function uploadRoutes(app: FastifyInstance): void {
     if (!file.startsWith(uploadDir + path.sep) || !isFile(file)) return notFound();
     return sendStored(reply, uploadDir, ref, {
       type: row.mime,
-      cache: 'public, max-age=31536000, immutable',
+      // A stored picture never changes; kept by the phone only, not by shared caches on the way.
+      cache: 'private, max-age=31536000, immutable',
     });
   });
 }
