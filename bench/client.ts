@@ -7,6 +7,7 @@ import { pullUp } from '../e2e/gestures.ts';
 import { startJourneyServer } from '../e2e/server.ts';
 import { accountIdOf, addClassNotices } from '../server/testing.ts';
 import { type Timing, timing } from './measure.ts';
+import { type OfflineBench, benchOffline } from './offline.ts';
 
 // What a person waits for on a phone, in Chromium slowed down like a mid-range phone, with
 // the production build served by the real server: start to the sign-in form, sign-in to
@@ -26,6 +27,8 @@ export interface ClientBench {
   results: Timing[];
   /** After paging the long list: rows on screen, DOM nodes and the page's JS heap in MB. */
   longList: { rows: number; domNodes: number; jsHeapMb: number };
+  /** The installed app's first and second starts, and Chromium's installability verdict. */
+  offline: OfflineBench;
 }
 
 async function timed(action: () => Promise<unknown>): Promise<number> {
@@ -35,7 +38,8 @@ async function timed(action: () => Promise<unknown>): Promise<number> {
 }
 
 async function slowPhonePage(browser: Browser) {
-  const context = await browser.newContext(phoneContext);
+  // The worker's own starts are measured apart (bench/offline.ts); these take the network's.
+  const context = await browser.newContext({ ...phoneContext, serviceWorkers: 'block' });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -55,6 +59,7 @@ export async function benchClient(): Promise<ClientBench> {
     page: [] as number[],
   };
   let longList = { rows: 0, domNodes: 0, jsHeapMb: 0 };
+  let offline: OfflineBench = { results: [], installabilityErrors: [] };
   try {
     const familyId = await accountIdOf(server.db, FAMILY);
     await addClassNotices(server.db, await accountIdOf(server.db, TEACHER, 40), familyId, LONG_LIST);
@@ -107,6 +112,7 @@ export async function benchClient(): Promise<ClientBench> {
       }
       await close();
     }
+    offline = await benchOffline(server, RUNS, CPU_SLOWDOWN);
   } finally {
     await browser.close();
     await server.close();
@@ -121,5 +127,6 @@ export async function benchClient(): Promise<ClientBench> {
       timing(`the next page's request to its rows drawn, ${LONG_LIST}-notice list`, samples.page),
     ],
     longList,
+    offline,
   };
 }

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from '@playwright/test';
+import { type Page, chromium } from '@playwright/test';
+import { chromiumLaunchOptions, phoneContext } from './chromium.ts';
 import { expect, open, screenLoaded, signIn, test } from './fixtures.ts';
 import { FAMILY, PASSWORD, win } from './notice-helpers.ts';
 import { E2E_CLIENT_DIR, startJourneyServer } from './server.ts';
@@ -195,5 +196,35 @@ test('a new build is offered and taken', async ({ page }) => {
   } finally {
     await server.close();
     fs.rmSync(folder, { recursive: true, force: true });
+  }
+});
+
+test('Chromium finds the app installable', async ({ server }) => {
+  // A profile of its own: Chromium never offers to install from a throw-away (incognito) one.
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'guomi-e2e-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    ...phoneContext,
+    ...chromiumLaunchOptions(),
+    serviceWorkers: 'allow',
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await open(page, server);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors).toEqual([]);
+    const manifest = await (await page.request.get(`${server.base}/manifest.webmanifest`)).json();
+    expect(manifest).toMatchObject({
+      name: '果米',
+      short_name: '果米',
+      display: 'standalone',
+      orientation: 'portrait',
+    });
+  } finally {
+    await context.close();
+    fs.rmSync(profile, { recursive: true, force: true });
   }
 });
