@@ -64,9 +64,13 @@ export async function benchOffline(
       try {
         const form = page.getByPlaceholder('手机号');
         const home = page.locator('.shell-window[data-window="index"] .shell-pane[data-pane="content"]');
-        const start = () => page.goto(server.base);
+        const startTo = async (shown: { waitFor(): Promise<void> }) => {
+          await page.goto(server.base);
+          await shown.waitFor();
+        };
+        const homeDrawn = home.getByText('即将上线');
         if (workers === 'allow') {
-          samples.first.push(await timed(async () => (await start(), await form.waitFor())));
+          samples.first.push(await timed(() => startTo(form)));
           await page.evaluate(async () => {
             await navigator.serviceWorker.ready;
           });
@@ -74,16 +78,16 @@ export async function benchOffline(
             const reply = await cdp.send('Page.getInstallabilityErrors');
             installabilityErrors = reply.installabilityErrors.map((error) => error.errorId);
           }
-          samples.second.push(await timed(async () => (await start(), await form.waitFor())));
+          samples.second.push(await timed(() => startTo(form)));
         } else {
-          await start();
+          await page.goto(server.base);
         }
         await form.fill(FAMILY);
         await page.getByPlaceholder('登录密码').fill('123456');
         await page.getByRole('button', { name: '登　录' }).click();
-        await home.getByText('即将上线').waitFor();
+        await homeDrawn.waitFor();
         // signed in: the next start signs in again by itself and draws the home
-        const took = await timed(async () => (await start(), await home.getByText('即将上线').waitFor()));
+        const took = await timed(() => startTo(homeDrawn));
         (workers === 'allow' ? samples.homeWorker : samples.homeNetwork).push(took);
       } finally {
         await close();
