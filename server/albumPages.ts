@@ -83,10 +83,7 @@ ${entry.title ? `<p class="text">${esc(entry.title)}</p>` : ''}
 export function sharedEntryPage(entry: PageEntry | undefined, zone: string): string {
   const header = '<header><h1>宝宝相册</h1><p>来自果米的分享</p></header>';
   if (!entry) {
-    return document(
-      '宝宝相册',
-      `${header}\n<main><p class="empty">这条相册动态不存在或已删除</p></main>`,
-    );
+    return document('宝宝相册', `${header}\n<main><p class="empty">这条相册动态不存在或已删除</p></main>`);
   }
   return document('宝宝相册', `${header}\n<main>\n${entryHtml(entry, zone, false)}\n</main>`);
 }
@@ -118,4 +115,3 @@ ${parts.length > 0 ? parts.join('\n') : '<p class="empty">相册里还没有照�
 </main>`;
   return document(title, body);
 }
-

@@ -96,17 +96,14 @@ describe('route declarations', () => {
     Object.entries(ROUTES).filter(
       ([name, access]) => name.startsWith('POST ') && access !== 'public' && access !== 'per request',
     ),
-  )(
-    '%s refuses a request without a session',
-    async (name) => {
-      const url = name.split(' ')[1];
-      const r = await client(s.app).call(url, {
-        _id: 'aaaaaaaaaaaaaaaaaaaaaaaa',
-        from: 'aaaaaaaaaaaaaaaaaaaaaaaa',
-      });
-      expect(r).toMatchObject({ code: 2, result: null });
-    },
-  );
+  )('%s refuses a request without a session', async (name) => {
+    const url = name.split(' ')[1];
+    const r = await client(s.app).call(url, {
+      _id: 'aaaaaaaaaaaaaaaaaaaaaaaa',
+      from: 'aaaaaaaaaaaaaaaaaaaaaaaa',
+    });
+    expect(r).toMatchObject({ code: 2, result: null });
+  });
 
   it.each(PER_REQUEST)('%s with %j is %s', async (url, fields, access) => {
     const r = await client(s.app).call(url, fields);

@@ -56,10 +56,7 @@ export async function juniorRecords(
   let q = db.selectFrom('accounts').selectAll().where('category', 'in', level.roles);
   for (const f of level.shared) q = q.where(f, '=', asked[f]);
   if (level.unit) {
-    q = q
-      .where(level.unit, '!=', '')
-      .orderBy(byCodePoint(db, level.unit))
-      .orderBy('category');
+    q = q.where(level.unit, '!=', '').orderBy(byCodePoint(db, level.unit)).orderBy('category');
   }
   const rows = await q.orderBy(byCodePoint(db, 'name')).orderBy('_id').execute();
   if (rows.length === 0) return [];

@@ -52,7 +52,11 @@ function albumEntries(db: Db, childId: string) {
 }
 
 /** Turns entry rows into reply records; `viewers` are the accounts that may remove for the reader. */
-export async function entryRecords(db: Db, rows: EntryRow[], viewers: Account[]): Promise<AlbumEntryRecord[]> {
+export async function entryRecords(
+  db: Db,
+  rows: EntryRow[],
+  viewers: Account[],
+): Promise<AlbumEntryRecord[]> {
   if (rows.length === 0) return [];
   const posters = await db
     .selectFrom('accounts')

@@ -105,7 +105,9 @@ export async function checkPhotos(
     .select('path')
     .where('path', 'in', asked)
     .where((eb) =>
-      demo ? eb.or([eb('owner_phone', '=', phone), eb('owner_phone', 'is', null)]) : eb('owner_phone', '=', phone),
+      demo
+        ? eb.or([eb('owner_phone', '=', phone), eb('owner_phone', 'is', null)])
+        : eb('owner_phone', '=', phone),
     )
     .execute();
   if (rows.length !== asked.length) throw refuse.badInput('图片无效，请重新上传');

@@ -60,7 +60,14 @@ describe('GET /photo/export', () => {
     const bytes = [crypto.randomBytes(3000), crypto.randomBytes(5000), crypto.randomBytes(700)];
     const refs = await Promise.all(bytes.map((b) => upload(s, w.teacher.phone, b)));
     // 1 May 2026 at 09:05:03 in Shanghai, and a later one on 2 June
-    await entryAt(s, w.teacher, [w.fam1], '2026-05-01T01:05:03.000Z', [refs[0], refs[1]], '第一次<b>春游</b>');
+    await entryAt(
+      s,
+      w.teacher,
+      [w.fam1],
+      '2026-05-01T01:05:03.000Z',
+      [refs[0], refs[1]],
+      '第一次<b>春游</b>',
+    );
     await entryAt(s, w.fam1, [w.fam1], '2026-06-02T12:00:00.000Z', [refs[2]], '');
     const res = await exportAs('fam1', 'fam1');
     expect(res.statusCode).toBe(200);
@@ -82,7 +89,14 @@ describe('GET /photo/export', () => {
     expect(index).toContain('第一次&lt;b&gt;春游&lt;/b&gt;');
     expect(index).not.toContain('<b>');
     expect(index).not.toMatch(/<script/i);
-    const order = ['2026年5月', '2026年5月1日 09:05', '吴婷 拍摄', 'photos/2026-05-01_09-05-03_1.jpg', '2026年6月', '2026年6月2日 20:00'];
+    const order = [
+      '2026年5月',
+      '2026年5月1日 09:05',
+      '吴婷 拍摄',
+      'photos/2026-05-01_09-05-03_1.jpg',
+      '2026年6月',
+      '2026年6月2日 20:00',
+    ];
     const at = order.map((t) => index.indexOf(t));
     expect(at.every((i) => i >= 0)).toBe(true);
     expect([...at].sort((a, b) => a - b)).toEqual(at);
@@ -123,7 +137,13 @@ describe('GET /photo/export', () => {
     const big = crypto.randomBytes(256 * 1024);
     const refs = await Promise.all(Array.from({ length: 40 }, () => upload(s, w.teacher.phone, big)));
     for (let i = 0; i < refs.length; i += 4) {
-      await entryAt(s, w.teacher, [w.fam1], new Date(Date.UTC(2026, 0, 1 + i)).toISOString(), refs.slice(i, i + 4));
+      await entryAt(
+        s,
+        w.teacher,
+        [w.fam1],
+        new Date(Date.UTC(2026, 0, 1 + i)).toISOString(),
+        refs.slice(i, i + 4),
+      );
     }
     // The archive is taken over HTTP and read as it comes: its length is known before the end.
     await s.app.listen({ host: '127.0.0.1', port: 0 });
@@ -141,7 +161,9 @@ describe('GET /photo/export', () => {
     expect(files.size).toBe(41);
   });
   it('goes on serving after a download was cut off half-way', async () => {
-    const refs = await Promise.all(Array.from({ length: 8 }, () => upload(s, w.teacher.phone, crypto.randomBytes(512 * 1024))));
+    const refs = await Promise.all(
+      Array.from({ length: 8 }, () => upload(s, w.teacher.phone, crypto.randomBytes(512 * 1024))),
+    );
     await entryAt(s, w.teacher, [w.fam1], new Date().toISOString(), refs);
     await s.app.listen({ host: '127.0.0.1', port: 0 });
     const address = s.app.server.address();
@@ -176,7 +198,8 @@ describe('GET /public/photoDetail.html', () => {
     expect(res.body).toContain('&lt;script&gt;alert(1)&lt;/script&gt;今天真开心');
     expect(res.body).not.toMatch(/<script/i);
     expect(res.body).toContain(`src="/upload/${ref}"`);
-    for (const secret of ['王小明', w.fam1.phone, '大一班', '吴婷', '王小明妈妈']) expect(res.body).not.toContain(secret);
+    for (const secret of ['王小明', w.fam1.phone, '大一班', '吴婷', '王小明妈妈'])
+      expect(res.body).not.toContain(secret);
   });
 
   it.each([
@@ -198,5 +221,4 @@ describe('GET /public/photoDetail.html', () => {
     const res = await s.app.inject({ url: `/public/photoDetail.html?to=${w.fam1._id}&id=${id}` });
     expect(res.statusCode).toBe(404);
   });
-
 });

@@ -47,7 +47,16 @@ describe('/photo/upsert', () => {
     expect(r).toMatchObject({ account_id: w.fam1._id, seen: 1 });
   });
 
-  it.each<[string, Who, Who[], (ctx: { s: TestServer; w: World }) => Promise<Record<string, unknown>>, number, string]>([
+  it.each<
+    [
+      string,
+      Who,
+      Who[],
+      (ctx: { s: TestServer; w: World }) => Promise<Record<string, unknown>>,
+      number,
+      string,
+    ]
+  >([
     ['no photo', 'teacher', ['fam1'], async () => ({ photos: [] }), 1, '请至少发送一张照片'],
     [
       'ten photos',
@@ -76,15 +85,50 @@ describe('/photo/upsert', () => {
       1,
       '图片无效，请重新上传',
     ],
-    ['a reference never uploaded', 'teacher', ['fam1'], async () => ({ photos: ['202401/nothing.jpg'] }), 1, '图片无效，请重新上传'],
-    ['a path that leaves the folder', 'teacher', ['fam1'], async () => ({ photos: ['../../etc/passwd'] }), 1, '图片格式不正确'],
-    ['a child of another class', 'teacher', ['fam1', 'fam3'], async () => ({}), 3, '不能发布到“张乐乐”的相册'],
+    [
+      'a reference never uploaded',
+      'teacher',
+      ['fam1'],
+      async () => ({ photos: ['202401/nothing.jpg'] }),
+      1,
+      '图片无效，请重新上传',
+    ],
+    [
+      'a path that leaves the folder',
+      'teacher',
+      ['fam1'],
+      async () => ({ photos: ['../../etc/passwd'] }),
+      1,
+      '图片格式不正确',
+    ],
+    [
+      'a child of another class',
+      'teacher',
+      ['fam1', 'fam3'],
+      async () => ({}),
+      3,
+      '不能发布到“张乐乐”的相册',
+    ],
     ['a teacher of the class', 'teacher', ['assistant'], async () => ({}), 3, '不能发布到“徐晶”的相册'],
     ['another family', 'fam1', ['fam2'], async () => ({}), 3, '只能发布到自己宝宝的相册'],
     ['a head', 'head', ['fam1'], async () => ({}), 3, '该角色不能发布相册'],
     ['no one', 'teacher', [], async () => ({}), 1, '请选择发布对象'],
-    ['a text of ten thousand characters', 'teacher', ['fam1'], async () => ({ title: '长'.repeat(10_000) }), 1, '照片故事不能超过1000个字'],
-    ['a title that is a list', 'teacher', ['fam1'], async () => ({ title: ['a', 'b'] }), 1, '照片故事格式不正确'],
+    [
+      'a text of ten thousand characters',
+      'teacher',
+      ['fam1'],
+      async () => ({ title: '长'.repeat(10_000) }),
+      1,
+      '照片故事不能超过1000个字',
+    ],
+    [
+      'a title that is a list',
+      'teacher',
+      ['fam1'],
+      async () => ({ title: ['a', 'b'] }),
+      1,
+      '照片故事格式不正确',
+    ],
   ])('refuses %s and stores nothing', async (_case, poster, children, extra, code, codemsg) => {
     const fields = await extra({ s, w });
     const before = await albumTables(s);
@@ -122,7 +166,10 @@ describe('/photo/list', () => {
     expect(r.code).toBe(0);
     expect(r.result.child).toEqual({ _id: w.fam1._id, name: '王小明', photo: '', category: 50 });
     expect(r.result.mayExport).toBe(true);
-    expect(r.result.results.map((e: { _id: string }) => e._id)).toEqual([second.result._id, first.result._id]);
+    expect(r.result.results.map((e: { _id: string }) => e._id)).toEqual([
+      second.result._id,
+      first.result._id,
+    ]);
     expect(r.result.results[1]).toMatchObject({
       title: '第一条',
       classname: '大一班',
@@ -136,7 +183,9 @@ describe('/photo/list', () => {
   it('pages by "start" and "count"', async () => {
     const ids: string[] = [];
     for (let i = 0; i < 5; i++) {
-      ids.push(await entryAt(s, w.teacher, [w.fam1], new Date(Date.UTC(2026, 0, 1 + i)).toISOString(), ['a.jpg']));
+      ids.push(
+        await entryAt(s, w.teacher, [w.fam1], new Date(Date.UTC(2026, 0, 1 + i)).toISOString(), ['a.jpg']),
+      );
     }
     const c = await signIn(s, w.fam1);
     const page = async (start: number, count: number) =>

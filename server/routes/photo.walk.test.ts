@@ -43,11 +43,42 @@ const rows = (result: { name: string; since: number }[]) => result.map((r) => [r
 describe('/user/listJunior with "since"', () => {
   it.each<[string, Who, [string, number][]]>([
     // the areas of the super area, by their heads: 城东 holds 大一班, 中一班 and 小星星
-    ['the area heads of a super area', 'superHead', [['张伟', 7], ['刘洋', 0]]],
-    ['the kindergarten heads of an area', 'areaHead', [['杨丽', 6], ['赵敏', 6], ['黄磊', 1]]],
+    [
+      'the area heads of a super area',
+      'superHead',
+      [
+        ['张伟', 7],
+        ['刘洋', 0],
+      ],
+    ],
+    [
+      'the kindergarten heads of an area',
+      'areaHead',
+      [
+        ['杨丽', 6],
+        ['赵敏', 6],
+        ['黄磊', 1],
+      ],
+    ],
     // the head and the assistant of 大一班 carry its count; the older entry is not counted
-    ['the teachers of a kindergarten, by class', 'head', [['孙丽娟', 2], ['吴婷', 4], ['徐晶', 4]]],
-    ['the families of a class', 'teacher', [['王小明', 4], ['王小明妈妈', 3], ['胡小宝', 0]]],
+    [
+      'the teachers of a kindergarten, by class',
+      'head',
+      [
+        ['孙丽娟', 2],
+        ['吴婷', 4],
+        ['徐晶', 4],
+      ],
+    ],
+    [
+      'the families of a class',
+      'teacher',
+      [
+        ['王小明', 4],
+        ['王小明妈妈', 3],
+        ['胡小宝', 0],
+      ],
+    ],
     ['nothing below a family', 'fam1', []],
   ])('lists %s', async (_case, asked, expected) => {
     await photosOfThisWeek();
