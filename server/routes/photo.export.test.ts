@@ -1,10 +1,9 @@
 // @vitest-environment node
 import crypto from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import yauzl from 'yauzl';
 import { type TestServer, startTestServer } from '../testing.ts';
 import { type World, makeWorld, signIn } from './notice.fixture.ts';
-import { entryAt, post, upload } from './photo.fixture.ts';
+import { entryAt, post, unzip, upload } from './photo.fixture.ts';
 
 // The whole album as a ZIP file, and the public page of a shared entry.
 
@@ -21,30 +20,6 @@ afterEach(async () => {
 });
 
 type Who = keyof World;
-
-/** The files of a ZIP archive, by name, in the archive's order. */
-export function unzip(buffer: Buffer): Promise<Map<string, Buffer>> {
-  return new Promise((resolve, reject) => {
-    yauzl.fromBuffer(buffer, { lazyEntries: true }, (err, zip) => {
-      if (err || !zip) return reject(err);
-      const files = new Map<string, Buffer>();
-      zip.on('entry', (entry: yauzl.Entry) => {
-        zip.openReadStream(entry, (e, stream) => {
-          if (e || !stream) return reject(e);
-          const parts: Buffer[] = [];
-          stream.on('data', (d: Buffer) => parts.push(d));
-          stream.on('end', () => {
-            files.set(entry.fileName, Buffer.concat(parts));
-            zip.readEntry();
-          });
-        });
-      });
-      zip.on('end', () => resolve(files));
-      zip.on('error', reject);
-      zip.readEntry();
-    });
-  });
-}
 
 async function exportAs(viewer: Who | null, child: Who) {
   const cookie = viewer ? (await signIn(s, w[viewer])).cookie : undefined;

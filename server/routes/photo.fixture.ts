@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import yauzl from 'yauzl';
 import type { Account } from '../db/schema.ts';
 import { newId, nowIso } from '../db/index.ts';
 import type { TestServer } from '../testing.ts';
@@ -100,5 +101,29 @@ export async function albumTables(s: TestServer): Promise<string> {
       .orderBy('entry_id')
       .orderBy('account_id')
       .execute(),
+  });
+}
+
+/** The files of a ZIP archive, by name, in the archive's order. */
+export function unzip(buffer: Buffer): Promise<Map<string, Buffer>> {
+  return new Promise((resolve, reject) => {
+    yauzl.fromBuffer(buffer, { lazyEntries: true }, (err, zip) => {
+      if (err || !zip) return reject(err);
+      const files = new Map<string, Buffer>();
+      zip.on('entry', (entry: yauzl.Entry) => {
+        zip.openReadStream(entry, (e, stream) => {
+          if (e || !stream) return reject(e);
+          const parts: Buffer[] = [];
+          stream.on('data', (d: Buffer) => parts.push(d));
+          stream.on('end', () => {
+            files.set(entry.fileName, Buffer.concat(parts));
+            zip.readEntry();
+          });
+        });
+      });
+      zip.on('end', () => resolve(files));
+      zip.on('error', reject);
+      zip.readEntry();
+    });
   });
 }

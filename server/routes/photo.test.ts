@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type TestServer, startTestServer } from '../testing.ts';
-import { type World, makeWorld, signIn, to } from './notice.fixture.ts';
+import { type World, makeWorld, signIn } from './notice.fixture.ts';
 import { albumTables, entryAt, post, upload } from './photo.fixture.ts';
 
 let s: TestServer;
