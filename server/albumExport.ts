@@ -50,6 +50,11 @@ async function fileSize(file: string): Promise<number | undefined> {
   }
 }
 
+/** b, c, … z, zb, zc …: a mark that sorts after none and after the mark before it. */
+function letters(n: number): string {
+  return 'z'.repeat(Math.floor((n - 1) / 25)) + String.fromCharCode(98 + ((n - 1) % 25));
+}
+
 /** "2026-05-01_09-05-03" in the zone. */
 function stamp(iso: string, zone: string): string {
   return localText(iso, zone).replace('T', '_').replace(/:/g, '-');
@@ -70,6 +75,11 @@ export async function albumArchive(
   const taken = new Set<string>();
   for (const row of rows) {
     const refs = parsePhotos(row.photos);
+    // Entries of the same second take a letter after the time (b, c …), so that the names still
+    // sort in the order of the entries.
+    let time = stamp(row.created_at, zone);
+    for (let n = 1; taken.has(time); n++) time = `${stamp(row.created_at, zone)}${letters(n)}`;
+    taken.add(time);
     const photos: PageEntry['photos'] = [];
     for (let i = 0; i < refs.length; i++) {
       const file = storedFile(uploadDir, refs[i]);
@@ -79,10 +89,7 @@ export async function albumArchive(
         continue;
       }
       const ext = (path.extname(refs[i]).slice(1) || 'jpg').toLowerCase();
-      const base = `photos/${stamp(row.created_at, zone)}_${i + 1}`;
-      let zipName = `${base}.${ext}`;
-      for (let n = 2; taken.has(zipName); n++) zipName = `${base}-${n}.${ext}`;
-      taken.add(zipName);
+      const zipName = `photos/${time}_${i + 1}.${ext}`;
       files.push({ file, zipName, size, mtime: new Date(row.created_at) });
       photos.push({ src: zipName });
     }

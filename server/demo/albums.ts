@@ -89,9 +89,10 @@ export async function seedAlbums(db: Db, uploadDir: string, zone: string, now = 
 
   const unseenAfter = now - 2 * 86_400_000;
   await db.transaction().execute(async (trx) => {
-    for (const e of entries) {
+    for (const [n, e] of entries.entries()) {
+      // Entries planned for later today are moved to the minutes just past, one apart.
       const instant = localInstant(e.at, zone) ?? now;
-      const created = new Date(Math.min(instant, now - 60_000)).toISOString();
+      const created = new Date(Math.min(instant, now - 60_000 * (n + 1))).toISOString();
       const _id = newId();
       await trx
         .insertInto('album_entries')

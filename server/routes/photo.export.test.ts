@@ -77,15 +77,17 @@ describe('GET /photo/export', () => {
     expect([...at].sort((a, b) => a - b)).toEqual(at);
   });
 
-  it('names two photos of one second apart and marks a file gone missing in the index', async () => {
-    const refs = [await upload(s, w.teacher.phone), await upload(s, w.teacher.phone)];
-    await entryAt(s, w.teacher, [w.fam1], '2026-05-01T01:05:03.000Z', [refs[0]]);
-    await entryAt(s, w.teacher, [w.fam1], '2026-05-01T01:05:03.000Z', [refs[1], 'gone/missing.jpg']);
+  it('names the entries of one second apart, in order, and marks a file gone missing in the index', async () => {
+    const refs = await Promise.all([1, 2, 3].map(() => upload(s, w.teacher.phone)));
+    await entryAt(s, w.teacher, [w.fam1], '2026-05-01T01:05:03.000Z', [refs[0], refs[1]]);
+    await entryAt(s, w.teacher, [w.fam1], '2026-05-01T01:05:03.000Z', [refs[2], 'gone/missing.jpg']);
     const files = await unzip((await exportAs('teacher', 'fam1')).rawPayload);
-    expect([...files.keys()].filter((n) => n.startsWith('photos/')).sort()).toEqual([
-      'photos/2026-05-01_09-05-03_1-2.jpg',
-      'photos/2026-05-01_09-05-03_1.jpg',
-    ]);
+    const names = [...files.keys()].filter((n) => n.startsWith('photos/'));
+    // Which of the two comes first is the order of their ids; the second takes the letter.
+    expect(names).toHaveLength(3);
+    expect(names[0]).toBe('photos/2026-05-01_09-05-03_1.jpg');
+    expect(names.at(-1)).toMatch(/^photos\/2026-05-01_09-05-03b_[12]\.jpg$/);
+    expect([...names].sort()).toEqual(names);
     expect(files.get('index.html')?.toString()).toContain('照片 2/2（缺失）');
   });
 
