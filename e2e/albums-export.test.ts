@@ -32,7 +32,8 @@ test('a family downloads the whole album: every photo and an index that lists th
     expect(names[0]).toBe('index.html');
     const pictures = names.filter((n) => n.startsWith('photos/'));
     expect(pictures).toHaveLength(photos);
-    for (const name of pictures) expect(name).toMatch(/^photos\/\d{4}-\d\d-\d\d_\d\d-\d\d-\d\d_\d(-\d+)?\.jpg$/);
+    for (const name of pictures)
+      expect(name).toMatch(/^photos\/\d{4}-\d\d-\d\d_\d\d-\d\d-\d\d_\d(-\d+)?\.jpg$/);
     // The files follow the entries from the oldest on, as the index does.
     expect([...pictures].sort()).toEqual(pictures);
     const index = files.get('index.html')?.toString('utf8') ?? '';

@@ -15,20 +15,35 @@ test('an area head walks from the kindergartens down to a child and reads the al
     await expect(kindergartens.locator('.photo-unit').first()).toContainText(/本周新增\d+张照片/);
   });
   const classes = await test.step('the classes: one row for the two teachers of 大一班', async () => {
-    const classes = await opens(page, kindergartens.getByRole('button', { name: /向日葵幼儿园/ }), 'photo_class');
+    const classes = await opens(
+      page,
+      kindergartens.getByRole('button', { name: /向日葵幼儿园/ }),
+      'photo_class',
+    );
     await expect(classes.locator('.core-title')).toHaveText('班级列表');
     await expect(classes.locator('.photo-unit-name')).toHaveText(['中一班', '大一班']);
     return classes;
   });
-  const children = await test.step('the children of 大一班, with their badges and no add control', async () => {
-    const children = await opens(page, classes.getByRole('button', { name: /大一班/ }), 'photo');
-    await expect(children.locator('.photo-child-name')).toHaveText(['李朵朵', '王小明', '王小明妈妈', '胡小宝', '赵大宝']);
-    await expect(children.getByRole('button', { name: '添加' })).toHaveCount(0);
-    await expect(children.locator('.photo-badge').first()).toHaveText(/^\d+$/);
-    return children;
-  });
+  const children =
+    await test.step('the children of 大一班, with their badges and no add control', async () => {
+      const children = await opens(page, classes.getByRole('button', { name: /大一班/ }), 'photo');
+      await expect(children.locator('.photo-child-name')).toHaveText([
+        '李朵朵',
+        '王小明',
+        '王小明妈妈',
+        '胡小宝',
+        '赵大宝',
+      ]);
+      await expect(children.getByRole('button', { name: '添加' })).toHaveCount(0);
+      await expect(children.locator('.photo-badge').first()).toHaveText(/^\d+$/);
+      return children;
+    });
   await test.step('王小明’s album: the entries to read, share and (as a higher rank) delete, not to post or download', async () => {
-    const album = await opens(page, children.getByRole('button', { name: /^王小明(，|$)/ }), 'photo_babycare');
+    const album = await opens(
+      page,
+      children.getByRole('button', { name: /^王小明(，|$)/ }),
+      'photo_babycare',
+    );
     await expect(album.locator('.core-title')).toHaveText('王小明');
     await expect(album.locator('.photo-entry').first()).toBeVisible();
     await expect(album.getByRole('button', { name: '添加' })).toHaveCount(0);
@@ -45,7 +60,10 @@ test('a shared entry opens its public page in a fresh browser, without a session
 }) => {
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.base });
   const album = await openAlbums(page, server, MING);
-  const entry = album.locator('.photo-entry').filter({ has: page.locator('.photo-title') }).first();
+  const entry = album
+    .locator('.photo-entry')
+    .filter({ has: page.locator('.photo-title') })
+    .first();
   const title = (await entry.locator('.photo-title').textContent()) ?? '';
   const link = await test.step('sharing without WeChat copies the link and says so', async () => {
     await entry.getByRole('button', { name: '分享' }).click();
@@ -67,7 +85,9 @@ test('a shared entry opens its public page in a fresh browser, without a session
       const pictures = other.locator('.photos img');
       expect(await pictures.count()).toBeGreaterThan(0);
       await expect
-        .poll(() => pictures.evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).naturalWidth > 0)))
+        .poll(() =>
+          pictures.evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).naturalWidth > 0)),
+        )
         .toBe(true);
       const text = (await other.locator('body').textContent()) ?? '';
       for (const secret of ['王小明', '大一班', '吴婷', MING]) expect(text).not.toContain(secret);

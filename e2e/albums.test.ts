@@ -18,7 +18,8 @@ test('a teacher posts two photos to three children; each family sees it under it
   await test.step('the teacher opens the class album and the composer, every step a tap', async () => {
     const classAlbum = await openAlbums(page, server, TEACHER, { tap: true });
     await expect(classAlbum.locator('.core-title')).toHaveText('宝宝相册');
-    for (const name of names) await expect(classAlbum.getByRole('button', { name: new RegExp(`^${name}(，|$)`) })).toBeVisible();
+    for (const name of names)
+      await expect(classAlbum.getByRole('button', { name: new RegExp(`^${name}(，|$)`) })).toBeVisible();
     const composer = await opens(page, classAlbum.getByRole('button', { name: '添加' }), 'photo_send', true);
     await expect(composer.locator('.core-title')).toHaveText('发布图片');
     await composer.getByPlaceholder('请输入照片背后的故事').fill(STORY);
@@ -33,7 +34,11 @@ test('a teacher posts two photos to three children; each family sees it under it
   });
 
   const posted = await test.step('the entry is stored for the three children only', async () => {
-    const entries = await server.db.selectFrom('album_entries').selectAll().where('title', '=', STORY).execute();
+    const entries = await server.db
+      .selectFrom('album_entries')
+      .selectAll()
+      .where('title', '=', STORY)
+      .execute();
     expect(entries).toHaveLength(1);
     const recipients = await server.db
       .selectFrom('album_recipients')
