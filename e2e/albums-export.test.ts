@@ -33,7 +33,7 @@ test('a family downloads the whole album: every photo and an index that lists th
     const pictures = names.filter((n) => n.startsWith('photos/'));
     expect(pictures).toHaveLength(photos);
     for (const name of pictures)
-      expect(name).toMatch(/^photos\/\d{4}-\d\d-\d\d_\d\d-\d\d-\d\d_\d(-\d+)?\.jpg$/);
+      expect(name).toMatch(/^photos\/\d{4}-\d\d-\d\d_\d\d-\d\d-\d\d[b-z]*_\d\.jpg$/);
     // The files follow the entries from the oldest on, as the index does.
     expect([...pictures].sort()).toEqual(pictures);
     const index = files.get('index.html')?.toString('utf8') ?? '';

@@ -81,13 +81,15 @@ test('a family posts to its own child; markup stays text; no photo gets the hint
   const album = await openAlbums(page, server, MING);
   const before = (await storedAlbum(server, ming)).length;
   const composer = await opens(page, album.getByRole('button', { name: '添加' }), 'photo_send');
+  // The demo album has a story of a weekend too: the posted one is known by its markup.
+  const story = '<img src=x onerror=alert(1)>周末';
 
   await test.step('a family chooses no children', async () => {
     await expect(composer.getByText('选择宝宝')).toHaveCount(0);
   });
 
   await test.step('without a photo the post is refused before it is sent', async () => {
-    await composer.getByPlaceholder('请输入照片背后的故事').fill('<img src=x onerror=alert(1)>周末');
+    await composer.getByPlaceholder('请输入照片背后的故事').fill(story);
     await composer.getByRole('button', { name: '发布' }).click();
     await answerAlert(page, '请至少发送一张照片');
     expect(await storedAlbum(server, ming)).toHaveLength(before);
@@ -98,7 +100,7 @@ test('a family posts to its own child; markup stays text; no photo gets the hint
     await composer.getByRole('button', { name: '发布' }).click();
     await expect(composer).toHaveCount(0);
     const entry = album.locator('.photo-entry').first();
-    await expect(entry.locator('.photo-title')).toHaveText('<img src=x onerror=alert(1)>周末');
+    await expect(entry.locator('.photo-title')).toHaveText(story);
     await expect(entry.locator('.photo-one img')).toBeVisible();
     await expect(entry.locator('.photo-by')).toHaveText('王小明拍摄');
     const stored = await storedAlbum(server, ming);
@@ -110,7 +112,7 @@ test('a family posts to its own child; markup stays text; no photo gets the hint
     const entry = album.locator('.photo-entry').first();
     await entry.getByRole('button', { name: '删除' }).click();
     await answerAlert(page, '确定要删除吗？');
-    await expect(album.locator('.photo-title').filter({ hasText: '周末' })).toHaveCount(0);
+    await expect(album.locator('.photo-title').filter({ hasText: story })).toHaveCount(0);
     expect(await storedAlbum(server, ming)).toHaveLength(before);
   });
 });
