@@ -4,7 +4,9 @@ import http from 'node:http';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pipeline } from 'node:stream/promises';
+import { type Browser, chromium } from '@playwright/test';
 import { sql } from 'kysely';
+import { build } from 'vite';
 import { encodeForm } from '../contract/form.ts';
 import { Role } from '../contract/roles.ts';
 import { hashPassword } from '../server/auth/passwords.ts';
@@ -15,10 +17,13 @@ import { startServerProcess } from '../server/process.ts';
 import { insertAccount } from '../server/repos/users.ts';
 import { loadSettings } from '../server/settings.ts';
 import { client, startTestServer } from '../server/testing.ts';
-import { type Throughput, throughput } from './measure.ts';
+import { chromiumLaunchOptions, phoneContext } from '../e2e/chromium.ts';
+import { startJourneyServer } from '../e2e/server.ts';
+import { type Throughput, type Timing, throughput, timing } from './measure.ts';
 
 // The albums: opening a class album of 30 children holding 2,000 entries (the children with this
-// week's counts, and a child's first page), beside the framework's and the database's floors; and
+// week's counts, and a child's first page), beside the framework's and the database's floors, and
+// the same in Chromium slowed down like a mid-range phone, from the tap to the screen drawn; and
 // exporting a 500-photo album as a ZIP from a server process, against copying the same files, with
 // the process's memory sampled while it streams.
 
@@ -38,8 +43,16 @@ const UNITS = {
   classname: '大一班',
 };
 
+const CLIENT_DIR = path.resolve('dist-bench');
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
+/** The demo teacher of 大一班, whose class is filled up to 30 children. */
+const DEMO_TEACHER = '13900000040';
+
 export interface AlbumBench {
   classAlbum: { children: number; entries: number; results: Throughput[] };
+  /** In Chromium: the tap on "宝宝相册" to the 30 children drawn, and the tap on a child to its album. */
+  classAlbumClient: { cpuSlowdown: number; results: Timing[] };
   export: {
     photos: number;
     archiveMb: number;
@@ -63,13 +76,14 @@ async function account(db: Db, phone: string, category: number, name: string): P
   });
 }
 
-/** Entries from the teacher, a day apart and ending now, each to one to three children. */
+/** Entries from the teacher, over four months and ending now, each to one to three children. */
 async function addEntries(
   db: Db,
   teacher: Account,
   children: Account[],
   count: number,
   photos: (i: number) => string[],
+  units: typeof UNITS = UNITS,
 ) {
   const now = Date.now();
   await db.transaction().execute(async (trx) => {
@@ -86,7 +100,7 @@ async function addEntries(
           title: `第${i + 1}条：今天的户外活动`,
           photos: JSON.stringify(refs),
           photo_count: refs.length,
-          ...UNITS,
+          ...units,
           created_at: at,
           deleted_at: null,
         })
@@ -145,6 +159,117 @@ async function benchClassAlbum(): Promise<AlbumBench['classAlbum']> {
   } finally {
     await server.close();
   }
+}
+
+async function timed(action: () => Promise<unknown>): Promise<number> {
+  const started = performance.now();
+  await action();
+  return performance.now() - started;
+}
+
+async function slowPhonePage(browser: Browser) {
+  const context = await browser.newContext(phoneContext);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return { page, close: () => context.close() };
+}
+
+async function benchClassAlbumClient(): Promise<AlbumBench['classAlbumClient']> {
+  await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir: CLIENT_DIR } });
+  const server = await startJourneyServer({}, CLIENT_DIR);
+  const browser = await chromium.launch(chromiumLaunchOptions());
+  const samples = { children: [] as number[], album: [] as number[] };
+  try {
+    const { db } = server;
+    const teacher = await db
+      .selectFrom('accounts')
+      .selectAll()
+      .where('phone', '=', DEMO_TEACHER)
+      .where('category', '=', Role.TEACHER)
+      .executeTakeFirstOrThrow();
+    const classmates = () =>
+      db
+        .selectFrom('accounts')
+        .selectAll()
+        .where('category', 'in', [Role.STUDENT, Role.VICE_STUDENT])
+        .where('kindergarten', '=', teacher.kindergarten)
+        .where('classname', '=', teacher.classname)
+        .execute();
+    const units = {
+      super_kindergarten: teacher.super_kindergarten,
+      area_kindergarten: teacher.area_kindergarten,
+      kindergarten: teacher.kindergarten,
+      classname: teacher.classname,
+    };
+    for (let i = (await classmates()).length; i < CHILDREN; i++) {
+      await insertAccount(db, {
+        phone: `137000090${String(i).padStart(2, '0')}`,
+        category: Role.STUDENT,
+        name: `宝宝${i + 1}`,
+        ...units,
+        password_hash: null,
+      });
+    }
+    const children = await classmates();
+    const pictures = (await db.selectFrom('uploads').select('path').limit(9).execute()).map((u) => u.path);
+    await addEntries(
+      db,
+      teacher,
+      children,
+      ENTRIES,
+      (i) => pictures.slice(0, 1 + (i % pictures.length)),
+      units,
+    );
+    const first = children.sort((a, b) => (a.name < b.name ? -1 : 1))[0];
+    for (let run = 0; run < RUNS; run++) {
+      const { page, close } = await slowPhonePage(browser);
+      try {
+        await page.goto(server.base);
+        await page.getByPlaceholder('手机号').fill(DEMO_TEACHER);
+        await page.getByPlaceholder('登录密码').fill(PASSWORD);
+        await page.getByRole('button', { name: '登　录' }).click();
+        const home = page.locator('.shell-window[data-window="index"]');
+        await home.getByText('幼儿园', { exact: true }).click();
+        const cell = home.getByRole('button', { name: '宝宝相册' });
+        await cell.waitFor();
+        const classAlbum = page.locator('.shell-window[data-window="photo"]');
+        samples.children.push(
+          await timed(async () => {
+            await cell.click();
+            await classAlbum
+              .locator('.photo-child')
+              .nth(children.length - 1)
+              .waitFor();
+          }),
+        );
+        // The child can be tapped once its window has slid in.
+        await page.locator('.shell-shield').waitFor({ state: 'hidden' });
+        const album = page.locator('.shell-window[data-window="photo_babycare"]');
+        samples.album.push(
+          await timed(async () => {
+            await classAlbum.locator(`[data-child="${first._id}"]`).click();
+            await album.locator('.photo-entry').first().waitFor();
+          }),
+        );
+      } finally {
+        await close();
+      }
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+  return {
+    cpuSlowdown: CPU_SLOWDOWN,
+    results: [
+      timing(
+        `"宝宝相册" to the ${CHILDREN} children of the class drawn (${ENTRIES} entries)`,
+        samples.children,
+      ),
+      timing("a child to its album's first page drawn", samples.album),
+    ],
+  };
 }
 
 /** The resident memory of a process in MB (Linux). */
@@ -289,5 +414,9 @@ async function benchExport(): Promise<AlbumBench['export']> {
 }
 
 export async function benchAlbums(): Promise<AlbumBench> {
-  return { classAlbum: await benchClassAlbum(), export: await benchExport() };
+  return {
+    classAlbum: await benchClassAlbum(),
+    classAlbumClient: await benchClassAlbumClient(),
+    export: await benchExport(),
+  };
 }
