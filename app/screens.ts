@@ -3,9 +3,10 @@
 import { registerScreens } from './core/screens.ts';
 import { indexScreens } from './index/screens.ts';
 import { noticeScreens } from './notice/screens.ts';
+import { photoScreens } from './photo/screens.ts';
 import { signupScreens } from './signup/screens.ts';
 
-registerScreens([...signupScreens, ...indexScreens, ...noticeScreens]);
+registerScreens([...signupScreens, ...indexScreens, ...noticeScreens, ...photoScreens]);
 
 // The frame-check screen exists only in the browser-test build.
 if (import.meta.env.VITE_FRAME_LAB === '1') {

@@ -1,14 +1,17 @@
+import { benchAlbums } from './albums.ts';
 import { benchClient } from './client.ts';
 import { benchDatabases } from './postgres.ts';
 import { benchServer } from './server.ts';
 
-// Runs the benchmarks and prints one JSON record. BENCH_ONLY=server, databases or client runs
-// one of the three: the server's hot calls in its own process, the hot calls over HTTP on a
-// large group on SQLite and PostgreSQL (one process and two), and the client in Chromium.
+// Runs the benchmarks and prints one JSON record. BENCH_ONLY=server, databases, albums or client runs
+// one of the four: the server's hot calls in its own process, the hot calls over HTTP on a
+// large group on SQLite and PostgreSQL (one process and two), the albums (a class album and a
+// child's whole album exported), and the client in Chromium.
 
 const only = process.env.BENCH_ONLY;
 const report: Record<string, unknown> = {};
 if (!only || only === 'server') report.server = await benchServer();
 if (!only || only === 'databases') report.databases = await benchDatabases();
+if (!only || only === 'albums') report.albums = await benchAlbums();
 if (!only || only === 'client') report.client = await benchClient();
 console.log(JSON.stringify(report, null, 2));

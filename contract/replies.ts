@@ -103,6 +103,43 @@ export interface ClassRecord {
   super_kindergarten: string;
 }
 
+/** An account one level below another, with the photos added under it this week. */
+export interface JuniorRecord extends UserRecord {
+  since: number;
+}
+
+/** One entry of a child's album. */
+export interface AlbumEntryRecord {
+  _id: string;
+  /** ISO instant. */
+  create: string;
+  /** The text posted with the photos; may be empty. */
+  title: string;
+  /** Image references, in the order chosen. */
+  photos: string[];
+  /** The poster. */
+  user: { _id: string; name: string; username: string; photo: string; category: number } | null;
+  classname: string;
+  /** Whether the viewer may delete the entry: its poster, or a higher rank of the poster's unit. */
+  mayRemove: boolean;
+}
+
+/** The owner of an album as the album shows it. */
+export interface AlbumChildRecord {
+  _id: string;
+  name: string;
+  photo: string;
+  category: number;
+}
+
+/** A page of a child's album, newest first, with the child it belongs to. */
+export interface AlbumPage {
+  results: AlbumEntryRecord[];
+  child: AlbumChildRecord;
+  /** Whether the viewer may download the whole album. */
+  mayExport: boolean;
+}
+
 /** A page of a list: "start" and "count" asked, `results` answered. */
 export interface Page<T> {
   results: T[];
@@ -140,7 +177,8 @@ export interface CallReplies {
   '/user/listStudents': UserRecord[];
   '/user/listTeachers': UserRecord[];
   '/user/list': Page<UserRecord>;
-  '/user/listJunior': ClassRecord[];
+  /** With "since": the accounts one level below the one named by "_id"; without: classes. */
+  '/user/listJunior': ClassRecord[] | JuniorRecord[];
   '/user/listJuniorUsers': UserRecord[];
   '/new': UnreadCounts;
   '/notice/list': Page<NoticeRecord>;
@@ -154,6 +192,9 @@ export interface CallReplies {
   '/notice/setCollections': { notice_collections: string[] };
   '/notice/listCollections': NoticeRecord[];
   '/photo/setRead': { count: number };
+  '/photo/list': AlbumPage;
+  '/photo/upsert': { _id: string };
+  '/photo/remove': null;
   '/upload': UploadRecord;
 }
 

@@ -18,7 +18,7 @@ export interface SendOptions {
  * A download header: the name in UTF-8 for today's clients, and a plain-ASCII copy (other
  * characters as "_") for old ones.
  */
-function attachment(name: string): string {
+export function attachment(name: string): string {
   const ascii = name.replace(/[^\x20-\x7e]|["\\%]/g, '_');
   const encoded = encodeURIComponent(name).replace(
     /['()*]/g,

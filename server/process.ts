@@ -8,6 +8,8 @@ import path from 'node:path';
 /** A server process listening on a loopback port. */
 export interface ServerProcess {
   base: string;
+  /** The process id (benchmarks read its memory). */
+  pid: number;
   /** What the process printed so far. */
   output(): string;
   /** Ends it with SIGTERM, as a service manager does, and waits until it has exited. */
@@ -73,5 +75,5 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     if (ended) throw new Error(`the server process ended (${child.exitCode}) before answering:\n${output}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-  return { base, output: () => output, stop };
+  return { base, pid: child.pid ?? 0, output: () => output, stop };
 }

@@ -2,6 +2,7 @@
 // set answers false (see `Core.getLS`), so readers get `StoreKeys[K] | false`. A feature
 // adds its keys here, under its own heading, before it uses them.
 import type { NoticeRecord } from '../notice/types.ts';
+import type { Junior } from '../photo/types.ts';
 import type { User } from './user.ts';
 
 export interface StoreKeys {
@@ -43,6 +44,16 @@ export interface StoreKeys {
   setCurrentUser_classname: string | false;
   /** The read-status tab: the read, the unread, or the rates by unit. */
   readOrUnReabd: 'read' | 'unread' | 'units';
+
+  // ---- albums
+  /** The area head tapped in the area list. */
+  photo_areaItem: Junior;
+  /** The kindergarten head tapped in the kindergarten list. */
+  photo_classItem: Junior;
+  /** The teacher of the class tapped in the class list. */
+  photo_item: Junior;
+  /** The child tapped in the class album. */
+  photo_babycare: Junior;
 }
 
 export type StoreKey = keyof StoreKeys;

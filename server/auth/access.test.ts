@@ -50,9 +50,16 @@ const ROUTES: Record<string, unknown> = {
   'POST /user/listStudents': 'member-list',
   'POST /user/listTeachers': 'member-list',
   'POST /user/list': 'member-list',
-  'POST /user/listJunior': 'member-list',
+  'POST /user/listJunior': 'per request',
   'POST /user/listJuniorUsers': 'member-list',
   'POST /photo/setRead': { acting: 'to' },
+  'POST /photo/list': 'session',
+  'POST /photo/upsert': { acting: 'from' },
+  'POST /photo/remove': 'session',
+  'GET /photo/export': 'session',
+  'HEAD /photo/export': 'session',
+  'GET /public/photoDetail.html': 'public',
+  'HEAD /public/photoDetail.html': 'public',
   'GET /*': 'public',
   'HEAD /*': 'public',
 };
@@ -65,6 +72,9 @@ const PER_REQUEST: [string, Record<string, string>, 'public' | 'session'][] = [
   ['/user/upsert', { phone: '13912345678', category: '50' }, 'session'],
   // registration of a free account is open to anyone
   ['/user/upsert', { phone: '13912345678', category: '101' }, 'public'],
+  // the album walk checks the account it names itself; the class list is a member list
+  ['/user/listJunior', { _id: 'aaaaaaaaaaaaaaaaaaaaaaaa', since: 'true' }, 'session'],
+  ['/user/listJunior', { kindergarten: '向日葵幼儿园' }, 'session'],
 ];
 
 let s: TestServer;
@@ -87,17 +97,18 @@ describe('route declarations', () => {
     expect(declared).toEqual(ROUTES);
   });
 
-  it.each(Object.entries(ROUTES).filter(([, access]) => access !== 'public' && access !== 'per request'))(
-    '%s refuses a request without a session',
-    async (name) => {
-      const url = name.split(' ')[1];
-      const r = await client(s.app).call(url, {
-        _id: 'aaaaaaaaaaaaaaaaaaaaaaaa',
-        from: 'aaaaaaaaaaaaaaaaaaaaaaaa',
-      });
-      expect(r).toMatchObject({ code: 2, result: null });
-    },
-  );
+  it.each(
+    Object.entries(ROUTES).filter(
+      ([name, access]) => name.startsWith('POST ') && access !== 'public' && access !== 'per request',
+    ),
+  )('%s refuses a request without a session', async (name) => {
+    const url = name.split(' ')[1];
+    const r = await client(s.app).call(url, {
+      _id: 'aaaaaaaaaaaaaaaaaaaaaaaa',
+      from: 'aaaaaaaaaaaaaaaaaaaaaaaa',
+    });
+    expect(r).toMatchObject({ code: 2, result: null });
+  });
 
   it.each(PER_REQUEST)('%s with %j is %s', async (url, fields, access) => {
     const r = await client(s.app).call(url, fields);

@@ -134,6 +134,10 @@ export interface AlbumEntryTable {
   photos: Defaulted<string>;
   kindergarten: Defaulted<string>;
   classname: Defaulted<string>;
+  area_kindergarten: Defaulted<string>;
+  super_kindergarten: Defaulted<string>;
+  /** How many photos `photos` holds. */
+  photo_count: Defaulted<number>;
   created_at: string;
   deleted_at: string | null;
 }

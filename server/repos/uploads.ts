@@ -5,6 +5,7 @@ import type { Db } from '../db/index.ts';
 import { newId, nowIso } from '../db/index.ts';
 import type { NewUpload } from '../db/schema.ts';
 import type { StoredImage } from '../images.ts';
+import { refuse } from '../errors.ts';
 
 /** The built-in pictures a user's photo may name instead of an upload. */
 export const BUILTIN_PHOTOS = [
@@ -75,4 +76,39 @@ export async function storeImage(
     throw err;
   }
   return ref;
+}
+
+export interface PhotoCheck {
+  /** References the record already holds: allowed whoever uploaded them. */
+  kept?: string[];
+  /** Whether the demo pictures (uploads of no phone) count too; default true. */
+  demo?: boolean;
+}
+
+/**
+ * Checks the image references of a record: at most nine, each an upload of this phone (the
+ * poster's own, from any of its sessions), a demo picture unless `demo` is false, or one the
+ * record already holds.
+ */
+export async function checkPhotos(
+  db: Db,
+  refs: string[],
+  phone: string,
+  check: string[] | PhotoCheck = {},
+): Promise<void> {
+  const { kept = [], demo = true } = Array.isArray(check) ? { kept: check } : check;
+  if (refs.length > 9) throw refuse.badInput('最多只能添加9张图片');
+  const asked = [...new Set(refs.filter((r) => !kept.includes(r)))];
+  if (asked.length === 0) return;
+  const rows = await db
+    .selectFrom('uploads')
+    .select('path')
+    .where('path', 'in', asked)
+    .where((eb) =>
+      demo
+        ? eb.or([eb('owner_phone', '=', phone), eb('owner_phone', 'is', null)])
+        : eb('owner_phone', '=', phone),
+    )
+    .execute();
+  if (rows.length !== asked.length) throw refuse.badInput('图片无效，请重新上传');
 }

@@ -3,6 +3,7 @@ import { acting } from '../auth/access.ts';
 import { ok, refuse } from '../errors.ts';
 import { type Body, has, optText } from '../fields.ts';
 import { listClasses, listMembers, memberRecords } from '../repos/members.ts';
+import { albumJuniors, juniorAccess } from './photoJuniors.ts';
 import { ROLE_CODES, TEACHER_ROLES } from '../../contract/roles.ts';
 
 // The member lists of the recipients screen. They carry no acting-account field:
@@ -67,8 +68,11 @@ export function memberRoutes(app: FastifyInstance): void {
     return ok({ results: memberRecords(rows) });
   });
 
-  app.post('/user/listJunior', { config: MEMBER_LIST }, async (req) => {
+  // With "since", the walk of the albums (the accounts below the one named by "_id"); without,
+  // the classes of a kindergarten.
+  app.post('/user/listJunior', { config: { access: juniorAccess } }, async (req) => {
     const b = body(req);
+    if (has(b, 'since')) return ok(await albumJuniors(req));
     const actor = acting(req);
     return ok(await listClasses(db, actor, unitName(b, 'kindergarten')));
   });

@@ -53,7 +53,7 @@ function listOf(b: Body, name: string, label: string): unknown[] {
   return v;
 }
 
-function photoList(b: Body): string[] {
+export function photoList(b: Body): string[] {
   return listOf(b, 'photos', '图片').map((v) => {
     if (typeof v !== 'string' || v.length > 200 || !REF_PATTERN.test(v))
       throw refuse.badInput('图片格式不正确');
@@ -61,7 +61,7 @@ function photoList(b: Body): string[] {
   });
 }
 
-function recipientIds(b: Body): string[] {
+export function recipientIds(b: Body): string[] {
   return listOf(b, 'to', '发送对象').map((v) => {
     const entry = v as Record<string, unknown> | null;
     if (!entry || typeof entry !== 'object' || Array.isArray(entry))
