@@ -48,6 +48,13 @@ const ROUTES: Record<string, unknown> = {
   'POST /user/listJunior': 'member-list',
   'POST /user/listJuniorUsers': 'member-list',
   'POST /photo/setRead': { acting: 'to' },
+  'POST /circle/list': 'per request',
+  'POST /circle/upsert': { acting: 'from' },
+  'POST /circle/remove': 'session',
+  'POST /circle/setLike': { acting: '_uid' },
+  'GET /public/circleDetail.htm': 'public',
+  'HEAD /public/circleDetail.htm': 'public',
+  'POST /comment/upsert': { acting: 'from' },
   'GET /*': 'public',
   'HEAD /*': 'public',
 };
@@ -60,6 +67,8 @@ const PER_REQUEST: [string, Record<string, string>, 'public' | 'session'][] = [
   ['/user/upsert', { phone: '13912345678', category: '50' }, 'session'],
   // registration of a free account is open to anyone
   ['/user/upsert', { phone: '13912345678', category: '101' }, 'public'],
+  ['/circle/list', { from: 'aaaaaaaaaaaaaaaaaaaaaaaa', count: '5' }, 'session'],
+  ['/circle/list', { count: '5' }, 'session'],
 ];
 
 let s: TestServer;

@@ -42,14 +42,14 @@ const MAX_MS = Date.UTC(2100, 0, 1);
 const REF_PATTERN = /^[A-Za-z0-9_-]+(?:\/[A-Za-z0-9_-]+)*\.[A-Za-z0-9]{1,5}$/;
 
 /** A list field: a list, empty text, or missing (an empty list is not sent at all). */
-function listOf(b: Body, name: string, label: string): unknown[] {
+export function listOf(b: Body, name: string, label: string): unknown[] {
   if (!has(b, name) || b[name] === '') return [];
   const v = b[name];
   if (!Array.isArray(v)) throw refuse.badInput(`${label}格式不正确`);
   return v;
 }
 
-function photoList(b: Body): string[] {
+export function photoList(b: Body): string[] {
   return listOf(b, 'photos', '图片').map((v) => {
     if (typeof v !== 'string' || v.length > 200 || !REF_PATTERN.test(v))
       throw refuse.badInput('图片格式不正确');

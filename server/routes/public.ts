@@ -8,7 +8,7 @@ import type { Unit } from '../db/schema.ts';
 // Documents outside the envelope: the upgrade description, the upgrade
 // packages, and the kindergarten's news and admissions pages.
 
-const PAGE_HEADERS = {
+export const PAGE_HEADERS = {
   'content-type': 'text/html; charset=utf-8',
   // The pages carry no script of their own; nothing a name holds can run.
   'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'",
