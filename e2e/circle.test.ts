@@ -28,7 +28,11 @@ async function openCircle(page: Page, server: JourneyServer, phone: string): Pro
 const postOf = (feed: Locator, text: string) => feed.locator('.circle-post').filter({ hasText: text });
 
 async function postTitled(server: JourneyServer, title: string) {
-  return server.db.selectFrom('circle_posts').selectAll().where('title', '=', title).executeTakeFirstOrThrow();
+  return server.db
+    .selectFrom('circle_posts')
+    .selectAll()
+    .where('title', '=', title)
+    .executeTakeFirstOrThrow();
 }
 
 test('a teacher posts to the families; a family likes and comments with an emoji; another kindergarten does not see it; the poster deletes it', async ({
@@ -70,7 +74,11 @@ test('a teacher posts to the families; a family likes and comments with an emoji
     await like.click();
     await expect(like).toHaveAttribute('aria-pressed', 'true');
     await expect(like.locator('.circle-count')).toHaveText('1');
-    const likes = await server.db.selectFrom('circle_likes').selectAll().where('post_id', '=', stored._id).execute();
+    const likes = await server.db
+      .selectFrom('circle_likes')
+      .selectAll()
+      .where('post_id', '=', stored._id)
+      .execute();
     expect(likes).toHaveLength(1);
   });
 

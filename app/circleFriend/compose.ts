@@ -167,11 +167,15 @@ export class CircleCompose {
       return;
     }
     if (core.showLoading()) return;
-    core.request('/circle/upsert', { from: String(core.CurrentUser?._id ?? ''), to, photos, title }, (reply) => {
-      core.hideLoading();
-      if (core.refused(reply)) return;
-      core.SendNotification('circle', { action: 'reload' });
-      core.close();
-    });
+    core.request(
+      '/circle/upsert',
+      { from: String(core.CurrentUser?._id ?? ''), to, photos, title },
+      (reply) => {
+        core.hideLoading();
+        if (core.refused(reply)) return;
+        core.SendNotification('circle', { action: 'reload' });
+        core.close();
+      },
+    );
   }
 }

@@ -6,7 +6,14 @@ import { getCategory } from '../../contract/roles.ts';
 import type { Core } from '../core/core.ts';
 import { LOGO_PICTURE } from '../core/pictures.ts';
 import { getNameU } from '../core/text.ts';
-import { type CircleComment, type CirclePost, SHOWN_COMMENTS, photoRows, photosOf, postTime } from './types.ts';
+import {
+  type CircleComment,
+  type CirclePost,
+  SHOWN_COMMENTS,
+  photoRows,
+  photosOf,
+  postTime,
+} from './types.ts';
 
 /** A post on screen: the record and what the screen changed since it came. */
 export interface Entry {
@@ -84,7 +91,12 @@ export function singleDes(core: Core, entry: Entry, actions: PostActions): Templ
   </article>`;
 }
 
-function photosHtml(core: Core, photos: string[], name: string, actions: PostActions): TemplateResult | typeof nothing {
+function photosHtml(
+  core: Core,
+  photos: string[],
+  name: string,
+  actions: PostActions,
+): TemplateResult | typeof nothing {
   if (photos.length === 0) return nothing;
   const photo = (ref: string, index: number) => {
     const alt = `${name ? `${name}的` : ''}照片 ${index + 1}/${photos.length}`;

@@ -26,7 +26,10 @@ export const circleScreens: ScreenDeclaration[] = [
     name: 'circle_friend_photo',
     header: {
       title: '园圈',
-      right: { text: '发布', run: (ctx) => ctx.core.cCall((content) => void compose(content).then((m) => m.submit())) },
+      right: {
+        text: '发布',
+        run: (ctx) => ctx.core.cCall((content) => void compose(content).then((m) => m.submit())),
+      },
     },
     backKey: true,
   }),

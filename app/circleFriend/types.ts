@@ -50,7 +50,9 @@ export function photoRows(photos: readonly string[]): { wide: string } | (string
 
 /** The photos of a post: its references that are texts, in order. */
 export function photosOf(post: CirclePost): string[] {
-  return Array.isArray(post.photos) ? post.photos.filter((p): p is string => typeof p === 'string' && p !== '') : [];
+  return Array.isArray(post.photos)
+    ? post.photos.filter((p): p is string => typeof p === 'string' && p !== '')
+    : [];
 }
 
 /** "删除" shows for the poster (not on a post made as a guest) and for the platform administrator. */
