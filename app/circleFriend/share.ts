@@ -27,16 +27,21 @@ export function shareThumb(ctx: Ctx, post: CirclePost, imageFailed: boolean): st
   return new URL(LOGO_PICTURE, document.baseURI).href;
 }
 
+/** The link a post is shared with: its text (or "果米"), the fixed description, its page and picture. */
+export function shareLink(ctx: Ctx, post: CirclePost, imageFailed: boolean) {
+  return {
+    title: post.title || UNTITLED,
+    description: SHARE_DESCRIPTION,
+    url: shareAddress(ctx.core.API_VER, post._id),
+    thumb: shareThumb(ctx, post, imageFailed),
+  };
+}
+
 /** "分享" (`photoShare`). */
 export async function photoShare(ctx: Ctx, post: CirclePost, imageFailed: boolean): Promise<void> {
   const { core, host } = ctx;
   if (core.showLoading()) return;
-  const link = {
-    title: post.title || UNTITLED,
-    description: SHARE_DESCRIPTION,
-    url: shareAddress(core.API_VER, post._id),
-    thumb: shareThumb(ctx, post, imageFailed),
-  };
+  const link = shareLink(ctx, post, imageFailed);
   let installed = false;
   try {
     await host.wechat.register(ctx.settings.WECHAT_APPID);
