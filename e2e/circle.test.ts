@@ -68,6 +68,12 @@ test('a teacher posts to the families; a family likes and comments with an emoji
     const feed = await openCircle(page, server, FAMILY);
     const post = postOf(feed, title);
     await expect(post.locator('.circle-name')).toHaveText('吴婷');
+    // Its photos open in the picture viewer, at the photo tapped.
+    const photos = JSON.parse(stored.photos) as string[];
+    await post.locator('.circle-photos img').nth(1).click();
+    await expect(page.locator(`.pswp img.pswp__img[src$="${photos[1]}"]`)).toBeInViewport({ ratio: 0.9 });
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.pswp')).toHaveCount(0);
     const like = post.locator('.circle-like');
     await expect(like).toHaveAttribute('aria-pressed', 'false');
     await expect(like.locator('.circle-count')).toHaveText('0');
@@ -88,14 +94,16 @@ test('a teacher posts to the families; a family likes and comments with an emoji
     await post.locator('.circle-comment-control').click();
     const field = page.getByRole('textbox', { name: '请输入内容' });
     await expect(field).toBeFocused();
-    await field.fill('好看');
+    await field.fill('好看<b>呀</b>');
     await page.getByRole('button', { name: '表情' }).click();
     await page.getByRole('button', { name: '微笑' }).first().click();
     await page.getByRole('button', { name: '发送' }).click();
     await expect(page.getByText('评论成功!')).toBeVisible();
     await expect(field).toHaveCount(0);
     const first = post.locator('.circle-comment').first();
-    await expect(first).toContainText('王小明：好看');
+    // Markup in a comment is shown as text.
+    await expect(first).toContainText('王小明：好看<b>呀</b>');
+    await expect(first.locator('b')).toHaveCount(0);
     await expect(first.locator('img')).toHaveAttribute('alt', /微笑/);
     await expect(post.locator('.circle-comment-control .circle-count')).toHaveText('1');
     const comments = await server.db
@@ -103,7 +111,7 @@ test('a teacher posts to the families; a family likes and comments with an emoji
       .select('desc')
       .where('post_id', '=', stored._id)
       .execute();
-    expect(comments.map((c) => c.desc)).toEqual(['好看[微笑]']);
+    expect(comments.map((c) => c.desc)).toEqual(['好看<b>呀</b>[微笑]']);
   });
 
   await test.step('a family of another kindergarten does not see it', async () => {
