@@ -166,9 +166,25 @@ test('a like of a post deleted meanwhile shows the refusal and changes nothing',
     await expect(like).toHaveAttribute('aria-pressed', pressed!);
     await expect(like.locator('.circle-count')).toHaveText(count!);
   });
-  await test.step('a comment on it is refused and its text stays in the bar', async () => {
+  await test.step('a comment on it, from a bar kept above the on-screen keyboard, is refused and its text stays', async () => {
     await post.locator('.circle-comment-control').click();
     const field = page.getByRole('textbox', { name: '请输入内容' });
+    await expect(field).toBeFocused();
+    // A phone's on-screen keyboard shrinks the visual viewport by its height, the page stays.
+    const keyboardTop = await page.evaluate(() => {
+      const viewport = window.visualViewport!;
+      const top = Math.round(window.innerHeight - 300);
+      Object.defineProperty(viewport, 'height', { configurable: true, get: () => top });
+      viewport.dispatchEvent(new Event('resize'));
+      return top;
+    });
+    await expect
+      .poll(
+        async () =>
+          (await page.locator('.shell-chatbar').boundingBox())!.y +
+          (await page.locator('.shell-chatbar').boundingBox())!.height,
+      )
+      .toBeLessThanOrEqual(keyboardTop + 1);
     await field.fill('还在吗');
     await field.press('Enter');
     await answerAlert(page, '该动态不存在或已删除');
