@@ -39,6 +39,7 @@ test('a teacher posts to the families; a family likes and comments with an emoji
   page,
   server,
 }) => {
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.base });
   const title = '今天的手工课 <b>真棒</b>';
   const stored = await test.step('the teacher posts to the families with two photos', async () => {
     const feed = await openCircle(page, server, TEACHER);
@@ -126,9 +127,11 @@ test('a teacher posts to the families; a family likes and comments with an emoji
     await post.getByRole('button', { name: '分享' }).click();
     await answerAlert(page, '没有安装微信客户端，无法完成分享');
     await expect(page.getByText('分享链接已复制')).toBeVisible();
+    const link = await page.evaluate(() => navigator.clipboard.readText());
+    expect(link).toBe(`${server.base}/public/circleDetail.htm?_id=${stored._id}`);
     const other = await page.context().browser()!.newContext();
     const visitor = await other.newPage();
-    await visitor.goto(`${server.base}/public/circleDetail.htm?_id=${stored._id}`);
+    await visitor.goto(link);
     await expect(visitor.locator('main')).toContainText(title);
     await expect(visitor.locator('main b')).toHaveCount(0);
     await expect(visitor.locator('main img')).toHaveCount(2);

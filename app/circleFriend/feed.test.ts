@@ -143,6 +143,31 @@ describe('paging', () => {
   });
 });
 
+describe('deleting', () => {
+  it('asks first, and the next page then starts where the feed ends, skipping no post', async () => {
+    const { head } = await kindergartenWith('删帖园', 7, 13700000040);
+    const { pane, feed } = await openFeed(head);
+    expect(titles(pane)).toEqual(['删帖园第7条', '删帖园第6条', '删帖园第5条', '删帖园第4条', '删帖园第3条']);
+    const post = pane.$$('.circle-post').find((p) => p.textContent?.includes('删帖园第5条'))!;
+    [...post.querySelectorAll<HTMLButtonElement>('button')]
+      .find((b) => b.textContent?.trim() === '删除')!
+      .click();
+    const yes = await until(
+      () =>
+        [...document.querySelectorAll<HTMLButtonElement>('ion-alert:not(.overlay-hidden) button')].find(
+          (b) => b.textContent?.trim() === '确定',
+        ),
+      'the question',
+    );
+    expect(alertText()).toBe('确定要删除吗？');
+    yes.click();
+    await until(() => titles(pane).length === 4, 'post gone');
+    feed.trendslist('next');
+    await until(() => titles(pane).length === 6, 'next page');
+    expect(titles(pane).slice(4)).toEqual(['删帖园第2条', '删帖园第1条']);
+  });
+});
+
 describe('likes', () => {
   it('rises from 3 to 4 on liking and back to 3 on taking the like back', async () => {
     const post = await createPost(server.db, seven.head, seven.head.phone, {
