@@ -6,6 +6,7 @@ import { chromiumLaunchOptions, phoneContext } from '../e2e/chromium.ts';
 import { pullUp } from '../e2e/gestures.ts';
 import { startJourneyServer } from '../e2e/server.ts';
 import { accountIdOf, addClassNotices } from '../server/testing.ts';
+import { CIRCLE_COMMENTS, CIRCLE_POSTS, type CircleSamples, addBusyCircle, timeCircle } from './circle.ts';
 import { type Timing, timing } from './measure.ts';
 import { type OfflineBench, benchOffline } from './offline.ts';
 
@@ -58,11 +59,13 @@ export async function benchClient(): Promise<ClientBench> {
     gesture: [] as number[],
     page: [] as number[],
   };
+  const circle: CircleSamples = { open: [], next: [] };
   let longList = { rows: 0, domNodes: 0, jsHeapMb: 0 };
   let offline: OfflineBench = { results: [], installabilityErrors: [] };
   try {
     const familyId = await accountIdOf(server.db, FAMILY);
     await addClassNotices(server.db, await accountIdOf(server.db, TEACHER, 40), familyId, LONG_LIST);
+    await addBusyCircle(server.db);
 
     for (let run = 0; run < RUNS; run++) {
       const { page, cdp, close } = await slowPhonePage(browser);
@@ -81,6 +84,7 @@ export async function benchClient(): Promise<ClientBench> {
           await home.locator('.shell-pane[data-pane="content"]').getByText('即将上线').waitFor();
         }),
       );
+      await timeCircle(page, circle);
       await home.getByText('幼儿园', { exact: true }).click();
       await home.getByText('通知管理').waitFor();
       const notices = page.locator('.shell-window[data-window="notice"] .shell-pane[data-pane="content"]');
@@ -125,6 +129,11 @@ export async function benchClient(): Promise<ClientBench> {
       timing('opening the notices to their first rows', samples.notices),
       timing(`pull-up to the next page of a ${LONG_LIST}-notice list (with the 1 s hold)`, samples.gesture),
       timing(`the next page's request to its rows drawn, ${LONG_LIST}-notice list`, samples.page),
+      timing(
+        `opening the circle tab to its first posts (${CIRCLE_POSTS} posts, ${CIRCLE_COMMENTS} comments)`,
+        circle.open,
+      ),
+      timing(`the circle's next page: request to its posts drawn`, circle.next),
     ],
     longList,
     offline,

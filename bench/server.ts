@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { migrateToLatest } from '../server/db/index.ts';
 import { seedDemo } from '../server/demo/seed.ts';
 import { accountIdOf, addClassNotices, client, startTestServer } from '../server/testing.ts';
+import { addBusyCircle, circleCalls } from './circle.ts';
 import { type Throughput, throughput } from './measure.ts';
 
 // The server's hot calls on the demo data plus a long notice list in a large table, one at a time and
@@ -29,6 +30,7 @@ export async function benchServer(): Promise<{ rounds: number; results: Throughp
     await teacher.call('/user/lgn', { value: '13900000040', pwd: '123456' });
     const family = client(server.app);
     await family.call('/user/lgn', { value: '13800000001', pwd: '123456' });
+    await addBusyCircle(server.db);
     const head = client(server.app);
     const headRecord = (await head.call('/user/lgn', { value: '13900000030', pwd: '123456' })).result[0];
 
@@ -60,6 +62,7 @@ export async function benchServer(): Promise<{ rounds: number; results: Throughp
             userCategory: headRecord.category,
           }),
       ],
+      ...circleCalls(family, familyId),
     ];
     const results: Throughput[] = [];
     for (const [name, run] of calls) results.push(await throughput(name, ROUNDS, run));

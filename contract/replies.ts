@@ -150,6 +150,55 @@ export interface UploadRecord {
   url: string;
 }
 
+/** The poster of a circle post, as the feed carries it. */
+export type CircleUserRecord = Pick<
+  UserRecord,
+  | '_id'
+  | 'name'
+  | 'username'
+  | 'photo'
+  | 'category'
+  | 'title'
+  | 'super_kindergarten'
+  | 'area_kindergarten'
+  | 'kindergarten'
+  | 'classname'
+>;
+
+/** One comment as a post (or the comment call) carries it. */
+export interface CommentRecord {
+  _id: string;
+  /** The text, emoji as their bracket codes ("[微笑]"). */
+  desc: string;
+  from: string;
+  user: Pick<UserRecord, '_id' | 'name' | 'username'> | null;
+  /** ISO instant. */
+  create: string;
+}
+
+export interface CirclePostRecord {
+  _id: string;
+  from: string;
+  /** The poster's role code when posting. */
+  category: number;
+  title: string;
+  photos: string[];
+  /** ISO instant. */
+  create: string;
+  /** The reader's own id when the reader likes the post, else empty: the one like the client needs. */
+  likes: string[];
+  /** How many accounts like the post. */
+  like_len: number;
+  /** The newest comments first, at most `CIRCLE_COMMENTS_CARRIED` of them. */
+  comments: CommentRecord[];
+  /** How many comments the post has. */
+  comment_len: number;
+  user: CircleUserRecord | null;
+}
+
+/** Most comments a post carries in the feed; `comment_len` still counts them all. */
+export const CIRCLE_COMMENTS_CARRIED = 100;
+
 /** What each call answers in `result`, by path. */
 /** How a notice's recipients are grouped for its read rates. */
 export type RateUnitKind = 'class' | 'kindergarten';
@@ -196,6 +245,11 @@ export interface CallReplies {
   '/photo/upsert': { _id: string };
   '/photo/remove': null;
   '/upload': UploadRecord;
+  '/circle/list': Page<CirclePostRecord> & { count: number };
+  '/circle/upsert': { _id: string };
+  '/circle/remove': null;
+  '/circle/setLike': { liked: boolean; like_len: number };
+  '/comment/upsert': { comment: CommentRecord; comment_len: number };
 }
 
 export type CallPath = keyof CallReplies;

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, open, signIn, test } from './fixtures.ts';
+import { expect, open, screenLoaded, signIn, test } from './fixtures.ts';
 import type { JourneyServer } from './server.ts';
 
 // The home screen, its tabs, the unread badges and the kindergarten entries by role.
@@ -106,8 +106,9 @@ test.describe('tabs', () => {
     });
     void opened;
     await tab(page, '我的').click();
+    const circleLoaded = screenLoaded(page, 'index_circle_content');
     await tab(page, '园圈').click();
-    await expect(home(page).locator('.shell-pane')).toContainText('园圈');
+    await circleLoaded;
     expect(await page.evaluate(() => (window as unknown as { panesOpened: number }).panesOpened)).toBe(1);
   });
 

@@ -292,9 +292,77 @@ export interface PickerService {
   region(initial?: Partial<RegionParts>): Promise<RegionParts | null>;
 }
 
+/** A control of the chat input bar before its text field (the conversation's photo control). */
+export interface ChatBarTool {
+  /** What the control does, for a screen reader and as its text when it has no picture. */
+  label: string;
+  /** Address of its icon (an ionicons data address or a picture), drawn in the text colour. */
+  icon?: string;
+  run(): void;
+}
+
+export interface ChatBarOptions {
+  /** Placeholder of the text field; also the field's accessible name. */
+  placeholder: string;
+  /**
+   * The emoji set: the address of an emoji table ("res://emojicons/emojicons.xml" is the
+   * client's own, `<emoji code="[微笑]" file="ace_emoji_1.png"/>` rows, pictures beside it).
+   * Without it the bar has no emoji keyboard.
+   */
+  emojiSet?: string;
+  /** Text the field starts with (a draft kept from an earlier opening). */
+  text?: string;
+  /** Most characters the field takes. */
+  maxLength?: number;
+  /** Text of the send control; "发送" by default. */
+  sendLabel?: string;
+  /** Controls drawn before the field, in order. */
+  tools?: ChatBarTool[];
+  /**
+   * A bar that stays with its screen as its footer (a conversation): the back key passes it
+   * by to the screen below, and only `close` (or the screen's end) removes it. By default the
+   * bar is an overlay the back key closes, as a comment bar is.
+   */
+  persistent?: boolean;
+  /**
+   * Commit (the send control, or Enter without Shift outside an input method's composition):
+   * `text` is the field's text with every emoji as its bracket code ("好[微笑]"). A blank
+   * field commits nothing. The field is emptied when the answer is not false; answer false, or
+   * a promise of false, to keep the text (a send that failed). While an answered promise is
+   * pending, further commits are ignored, so a double tap sends once.
+   */
+  // biome-ignore lint/suspicious/noConfusingVoidType: a handler that answers nothing (void) empties the field
+  onSend(text: string): void | boolean | Promise<boolean | undefined>;
+  /** A long press (or the context menu) on the text field: the conversation offers to paste. */
+  onLongPress?(): void;
+  /** The bar has gone, however it was closed (`close`, the back key, another bar, the screen's end). */
+  onClose?(): void;
+}
+
+/** An open chat input bar. */
+export interface ChatBar {
+  /** The field's text, emoji as their codes. */
+  readonly text: string;
+  /** Whether the bar is still shown. */
+  readonly isOpen: boolean;
+  /** Puts the focus in the text field, which brings up the on-screen keyboard. */
+  focus(): void;
+  /** Replaces the field's text. */
+  setText(text: string): void;
+  /** Inserts text at the caret (a paste, an emoji). */
+  insert(text: string): void;
+  /** Removes the bar; repeats do nothing. */
+  close(): void;
+}
+
+/**
+ * The chat input bar: a text field, an emoji keyboard and a send control, fixed at the
+ * bottom of the screen and kept above the phone's on-screen keyboard. One bar is open at a
+ * time: opening one closes the bar that was open. It sits on the overlay stack, so the back
+ * key (Escape) closes it unless it is `persistent`; it goes with the screen that opened it.
+ */
 export interface ChatBarService {
-  /** Shows the chat input bar with its emoji keyboard; `onSend` gets the typed text. */
-  open(options: { placeholder: string; onSend: (text: string) => void }): { close(): void };
+  open(options: ChatBarOptions): ChatBar;
 }
 
 export interface ClipboardService {

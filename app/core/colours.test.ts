@@ -14,6 +14,7 @@ const STYLE_SHEETS = [
   new URL('../signup/forms.css', import.meta.url),
   new URL('../signup/signup.css', import.meta.url),
   new URL('../photo/photo.css', import.meta.url),
+  new URL('../circleFriend/circle.css', import.meta.url),
 ];
 /** The ground of every window, drawn by the shell. */
 const WINDOW_GROUND = '#f4f4f6';
@@ -73,6 +74,11 @@ describe('colour contrast', () => {
     ['--control-line', '--field', GRAPHIC, 'the border of a form field, inside'],
     ['--accent', '--surface', GRAPHIC, 'focus ring, spinner, tab icons'],
     ['--on-accent', '--accent', GRAPHIC, 'the header icons and its focus ring'],
+    ['--text-secondary', '--pressed', TEXT, 'the time and controls of a circle post on a pressed row'],
+    ['--selected', '--pressed', TEXT, 'the fold links of a circle comment block'],
+    ['--text', '--pressed', TEXT, 'circle comments'],
+    ['--unread', '--surface', GRAPHIC, 'a liked heart'],
+    ['--on-unread', '--unread', TEXT, 'the delete badge of a composer photo'],
   ])('%s on %s reaches %d:1 (%s)', (foreground, background, minimum) => {
     expect(contrast(foreground, background)).toBeGreaterThanOrEqual(minimum);
   });

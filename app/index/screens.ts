@@ -2,7 +2,8 @@ import { html, render } from 'lit-html';
 import type { Ctx } from '../core/ctx.ts';
 import { lazy, pane, type ScreenDeclaration, window } from '../core/screens.ts';
 import { Role } from '../../contract/roles.ts';
-import { HomeTabs } from './tabs.ts';
+import { jumpQphoto as circleAdd } from '../circleFriend/screens.ts';
+import { HomeTabs, TABS, type TabName } from './tabs.ts';
 
 const home = lazy(
   () => import('./home.ts'),
@@ -23,6 +24,12 @@ function comingTab(name: string, extra?: (ctx: Ctx) => unknown) {
 
 const soon = (ctx: Ctx) => ctx.core.toast('即将上线', 1000);
 
+/** The header's add control: each tab that carries it adds an entry of its own feature. */
+const ADD_BY_TAB: Partial<Record<TabName, (ctx: Ctx) => void>> = {
+  index_circle: circleAdd,
+};
+const add = (ctx: Ctx) => (ADD_BY_TAB[TABS[ctx.get(HomeTabs).current]?.name] ?? soon)(ctx);
+
 export const indexScreens: ScreenDeclaration[] = [
   window({
     name: 'index',
@@ -33,7 +40,7 @@ export const indexScreens: ScreenDeclaration[] = [
         picture: 'img/caretop2.png',
         text: '添加',
         when: (ctx) => ctx.get(HomeTabs).addControl,
-        run: soon,
+        run: add,
       },
     },
     // Each tab opens its own pane; the first comes from the start.
@@ -48,7 +55,6 @@ export const indexScreens: ScreenDeclaration[] = [
   pane('index_content', comingTab('zed')),
   pane('index_loveGuoMi_content', comingTab('爱果米')),
   pane('index_kindergarten_content', async (ctx) => (await home(ctx)).kgInit()),
-  pane('index_circle_content', comingTab('园圈')),
   pane(
     'index_my_content',
     comingTab(

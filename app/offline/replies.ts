@@ -14,6 +14,9 @@ export const KEPT_CALLS: ReadonlySet<string> = new Set([
   '/notice/listCollections',
   '/notice/users',
   '/notice/readRates',
+  '/circle/list',
+  '/photo/list',
+  '/user/listJunior',
 ]);
 
 /** Replies kept at most; the least recently kept goes first. */

@@ -60,6 +60,13 @@ const ROUTES: Record<string, unknown> = {
   'HEAD /photo/export': 'session',
   'GET /public/photoDetail.html': 'public',
   'HEAD /public/photoDetail.html': 'public',
+  'POST /circle/list': 'per request',
+  'POST /circle/upsert': { acting: 'from' },
+  'POST /circle/remove': 'session',
+  'POST /circle/setLike': { acting: '_uid' },
+  'GET /public/circleDetail.htm': 'public',
+  'HEAD /public/circleDetail.htm': 'public',
+  'POST /comment/upsert': { acting: 'from' },
   'GET /*': 'public',
   'HEAD /*': 'public',
 };
@@ -75,6 +82,8 @@ const PER_REQUEST: [string, Record<string, string>, 'public' | 'session'][] = [
   // the album walk checks the account it names itself; the class list is a member list
   ['/user/listJunior', { _id: 'aaaaaaaaaaaaaaaaaaaaaaaa', since: 'true' }, 'session'],
   ['/user/listJunior', { kindergarten: '向日葵幼儿园' }, 'session'],
+  ['/circle/list', { from: 'aaaaaaaaaaaaaaaaaaaaaaaa', count: '5' }, 'session'],
+  ['/circle/list', { count: '5' }, 'session'],
 ];
 
 let s: TestServer;

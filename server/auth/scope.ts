@@ -83,3 +83,43 @@ export function membersOverseenBy(actor: Actor) {
       eb.and([eb('accounts.category', 'in', FAMILY_ROLES), overseenBy(actor, 'accounts', 'families')(eb)]),
     ]);
 }
+
+// ---- what is posted within the units that hold an account -------------------------------
+//
+// Posts (the circle's) are read the other way round: a post belongs to the units of the
+// account that wrote it, and it reaches the accounts within those units. A reader gets what
+// was posted within its own kindergarten, area or super area, or in a unit above it; a post
+// that names no unit at all (a free user's, a guest's) reaches only readers who belong to no
+// unit either. The platform administrator reads every unit's.
+
+const UNIT_FIELDS: readonly UnitField[] = ['super_kindergarten', 'area_kindergarten', 'kindergarten'];
+
+/** The tables whose rows carry the unit names of the account that posted them. */
+export type PostTable = 'circle_posts';
+
+function hasNoUnit(units: Partial<UnitNames>): boolean {
+  return UNIT_FIELDS.every((f) => !units[f]);
+}
+
+/** True when a post of these units reaches the reader: they are the reader's or lie above them. */
+export function holds(units: Partial<UnitNames>, reader: Actor): boolean {
+  if (reader.category === Role.PLATFORM_ADMIN) return true;
+  if (hasNoUnit(reader)) return hasNoUnit(units);
+  if (hasNoUnit(units)) return false;
+  return UNIT_FIELDS.every((f) => !units[f] || units[f] === reader[f]);
+}
+
+/** The rows whose units reach the reader, as a condition: the rule of `holds`. */
+export function unitsHolding<T extends PostTable>(reader: Actor, table: T) {
+  return (eb: ExpressionBuilder<DB, T>): Expression<SqlBool> => {
+    if (reader.category === Role.PLATFORM_ADMIN) return ALWAYS;
+    const column = (f: UnitField) => sql.ref(`${table}.${f}`);
+    const none = UNIT_FIELDS.map((f) => eb(column(f), '=', ''));
+    if (hasNoUnit(reader)) return eb.and(none);
+    return eb.and([
+      // Each unit a post names is the reader's (an empty name stands for none named).
+      ...UNIT_FIELDS.map((f) => eb(column(f), 'in', reader[f] ? [reader[f], ''] : [''])),
+      eb.not(eb.and(none)),
+    ]);
+  };
+}

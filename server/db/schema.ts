@@ -157,6 +157,8 @@ export interface CirclePostTable {
   photos: Defaulted<string>;
   /** JSON list of the role codes addressed */
   audience: Defaulted<string>;
+  /** The audience groups addressed, as bits: heads 1, teachers 2, families 4. */
+  audience_groups: Defaulted<number>;
   super_kindergarten: Defaulted<string>;
   area_kindergarten: Defaulted<string>;
   kindergarten: Defaulted<string>;

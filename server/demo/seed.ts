@@ -20,6 +20,7 @@ import {
   demoAccountsMarkdown,
 } from './accounts.ts';
 import { seedAlbums } from './albums.ts';
+import { seedCircle } from './circle.ts';
 import { seedNotices } from './notices.ts';
 import { DEMO_PICTURES, renderDemoPicture } from './pictures.ts';
 
@@ -155,6 +156,7 @@ async function createDemo(db: Db, settings: Settings, opts: { quiet?: boolean })
   });
   await seedNotices(db, uploadDir, pictures, settings.timeZone);
   await seedAlbums(db, uploadDir, settings.timeZone);
+  await seedCircle(db, uploadDir, pictures);
   await ensureGuest(db, settings);
   if (!opts.quiet) {
     console.log(

@@ -46,7 +46,7 @@ const MAX_MS = Date.UTC(2100, 0, 1);
 const REF_PATTERN = /^[A-Za-z0-9_-]+(?:\/[A-Za-z0-9_-]+)*\.[A-Za-z0-9]{1,5}$/;
 
 /** A list field: a list, empty text, or missing (an empty list is not sent at all). */
-function listOf(b: Body, name: string, label: string): unknown[] {
+export function listOf(b: Body, name: string, label: string): unknown[] {
   if (!has(b, name) || b[name] === '') return [];
   const v = b[name];
   if (!Array.isArray(v)) throw refuse.badInput(`${label}格式不正确`);

@@ -1,5 +1,6 @@
-import type { PullService, ScreenHost, ScreenLoader, WindowService } from '../types.ts';
+import type { OverlayEntry, PullService, ScreenHost, ScreenLoader, WindowService } from '../types.ts';
 import { ChannelHub } from './channels.ts';
+import { ChatBars } from './chatbar.ts';
 import { createClipboardService } from './clipboard.ts';
 import { createCredentialStore } from './credentials.ts';
 import { readDevice } from './device.ts';
@@ -13,7 +14,6 @@ import { createPullService } from './pull.ts';
 import { createSliderService } from './slider.ts';
 import { createMediaService } from './media.ts';
 import { createKeyValueStore } from './store.ts';
-import { noChatBar } from './unavailable.ts';
 import { createUploadService } from './uploader.ts';
 import { createPictureViewer } from './viewer.ts';
 import { createWeChatService } from './wechat.ts';
@@ -75,6 +75,7 @@ export function startWebShell(options: WebShellOptions): WebShell {
     pickers: createPickerService({ overlays, ionic }),
     clipboard: createClipboardService(),
     wechat: createWeChatService(),
+    chatBars: new ChatBars(),
   };
 
   let ended = false;
@@ -123,6 +124,14 @@ export function startWebShell(options: WebShellOptions): WebShell {
       openWindows: () => stack.names(),
     };
     const pull: PullService = scroller ? createPullService(scroller) : inertPull;
+    const overlayService = {
+      push: (entry: OverlayEntry) => {
+        const handle = overlays.push(entry);
+        // An overlay the screen drew goes with the screen.
+        context.closeHandlers.push(handle.remove);
+        return handle;
+      },
+    };
     return {
       kind: context.kind,
       address: context.address,
@@ -135,14 +144,7 @@ export function startWebShell(options: WebShellOptions): WebShell {
         publish: (channel, text) => channels.publish(channel, text),
       },
       dialogs: shared.dialogs,
-      overlays: {
-        push: (entry) => {
-          const handle = overlays.push(entry);
-          // An overlay the screen drew goes with the screen.
-          context.closeHandlers.push(handle.remove);
-          return handle;
-        },
-      },
+      overlays: overlayService,
       pull,
       device: () => readDevice(),
       http: shared.http,
@@ -154,7 +156,9 @@ export function startWebShell(options: WebShellOptions): WebShell {
       viewer: shared.viewer,
       slider: shared.slider,
       pickers: shared.pickers,
-      chatBar: noChatBar,
+      chatBar: shared.chatBars.forContext(context.window.element, overlayService, (handler) =>
+        context.closeHandlers.push(handler),
+      ),
       clipboard: shared.clipboard,
       wechat: shared.wechat,
     };

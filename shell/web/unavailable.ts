@@ -1,4 +1,4 @@
-import type { ChatBarService, DownloadService, MediaService, UploadService } from '../types.ts';
+import type { DownloadService, MediaService, UploadService } from '../types.ts';
 
 // Services whose browser form is not built yet answer as a native container does when
 // a module is missing: creation fails and nothing is picked.
@@ -22,8 +22,4 @@ export const noDownloader: DownloadService = {
   close: () => {},
   openDocument: async () => {},
   install: async () => {},
-};
-
-export const noChatBar: ChatBarService = {
-  open: () => ({ close: () => {} }),
 };
