@@ -113,6 +113,56 @@ export interface UploadRecord {
   url: string;
 }
 
+/** One child of a roll-call list ("/attendance/listStudents"), in display order. */
+export interface RollCallChild {
+  id: string;
+  name: string;
+  /** An image reference; empty text without one. */
+  photo: string;
+  phone: string;
+}
+
+/** A class's counts of children for a day, or of child-days for a whole month. */
+export interface ClassFigures {
+  classname: string;
+  /** present */
+  attend: number;
+  /** personal leave */
+  leave: number;
+  /** sick leave */
+  sick: number;
+  /** absent: not marked on a day of roll calls */
+  absence: number;
+}
+
+/** One child's day in the class view ("/attendance/getClassAttendances"). */
+export interface ChildDayRecord {
+  id: string;
+  name: string;
+  photo: string;
+  /** A status code of `AttendStatus`. */
+  status: number;
+  /** Arrival and departure times, ISO instants, earliest first. */
+  enter: string[];
+  out: string[];
+}
+
+/** One day of a child's month ("/attendance/getStudentAttendances"). */
+export interface ChildMonthDay {
+  year: number;
+  month: number;
+  day: number;
+  status: number;
+  enter: string[];
+  out: string[];
+}
+
+/**
+ * An entry of the area and kindergarten lists ("/user/listJunior" without a kindergarten): an
+ * area (its `area_kindergarten`, `kindergarten` empty) or a kindergarten (its `kindergarten`).
+ */
+export type UnitEntry = ClassRecord;
+
 /** What each call answers in `result`, by path. */
 export interface CallReplies {
   '/user/lgn': UserRecord[];
@@ -124,6 +174,7 @@ export interface CallReplies {
   '/user/listStudents': UserRecord[];
   '/user/listTeachers': UserRecord[];
   '/user/list': Page<UserRecord>;
+  /** The classes of a kindergarten; without one named, the areas and kindergartens below a unit. */
   '/user/listJunior': ClassRecord[];
   '/user/listJuniorUsers': UserRecord[];
   '/new': UnreadCounts;
@@ -138,6 +189,11 @@ export interface CallReplies {
   '/notice/listCollections': NoticeRecord[];
   '/photo/setRead': { count: number };
   '/upload': UploadRecord;
+  '/attendance/listStudents': RollCallChild[];
+  '/attendance/setStatus': { count: number };
+  '/attendance/getKGAttendances': ClassFigures[];
+  '/attendance/getClassAttendances': ChildDayRecord[];
+  '/attendance/getStudentAttendances': ChildMonthDay[];
 }
 
 export type CallPath = keyof CallReplies;

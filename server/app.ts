@@ -12,6 +12,7 @@ import './context.ts';
 import { type Db, migrateToLatest } from './db/index.ts';
 import { Code, Refusal, refusalEnvelope } from './errors.ts';
 import { FORM_BODY_LIMIT, parseForm } from './form.ts';
+import { attendanceRoutes } from './routes/attendance.ts';
 import { clientRoutes } from './routes/client.ts';
 import { memberRoutes } from './routes/members.ts';
 import { noticeRoutes } from './routes/notice.ts';
@@ -102,6 +103,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   noticeRoutes(app);
   memberRoutes(app);
   photoRoutes(app);
+  attendanceRoutes(app);
 
   const clientDir = options.clientDir;
   if (clientDir && fs.existsSync(path.join(clientDir, 'index.html'))) clientRoutes(app, clientDir);

@@ -3,7 +3,8 @@ import { acting } from '../auth/access.ts';
 import { ok, refuse } from '../errors.ts';
 import { type Body, has, optText } from '../fields.ts';
 import { listClasses, listMembers, memberRecords } from '../repos/members.ts';
-import { ROLE_CODES, TEACHER_ROLES } from '../../contract/roles.ts';
+import { unitsBelow } from '../repos/unit-tree.ts';
+import { ROLE_CODES, Role, TEACHER_ROLES, baseRole } from '../../contract/roles.ts';
 
 // The member lists of the recipients screen. They carry no acting-account field:
 // the listing account is one of the session's accounts (see `listingAccount`), and
@@ -70,7 +71,16 @@ export function memberRoutes(app: FastifyInstance): void {
   app.post('/user/listJunior', { config: MEMBER_LIST }, async (req) => {
     const b = body(req);
     const actor = acting(req);
-    return ok(await listClasses(db, actor, unitName(b, 'kindergarten')));
+    const kindergarten = unitName(b, 'kindergarten');
+    // Without a kindergarten, a head above one lists the areas or kindergartens below a unit.
+    if (!kindergarten && baseRole(actor.category) < Role.KINDER_ADMIN)
+      return ok(
+        await unitsBelow(db, actor, {
+          area: unitName(b, 'area_kindergarten'),
+          super: unitName(b, 'super_kindergarten'),
+        }),
+      );
+    return ok(await listClasses(db, actor, kindergarten));
   });
 
   app.post('/user/listJuniorUsers', { config: MEMBER_LIST }, async (req) => {
