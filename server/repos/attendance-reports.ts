@@ -20,17 +20,65 @@ export interface DayRange {
 }
 
 /** The days of the range on which the kindergarten called the roll, earliest first. */
-export async function rollDays(db: Db, kindergarten: string, range: DayRange): Promise<DayText[]> {
-  const rows = await db
+export function rollDaysQuery(db: Db, kindergarten: string, range: DayRange) {
+  return db
     .selectFrom('attendance')
     .select('day')
     .distinct()
     .where('kindergarten', '=', kindergarten)
     .where('day', '>=', range.first)
     .where('day', '<=', range.last)
-    .orderBy('day')
-    .execute();
-  return rows.map((r) => r.day);
+    .orderBy('day');
+}
+
+export async function rollDays(db: Db, kindergarten: string, range: DayRange): Promise<DayText[]> {
+  return (await rollDaysQuery(db, kindergarten, range).execute()).map((r) => r.day);
+}
+
+/** How many children each class of the kindergarten has now. */
+export function classSizesQuery(db: Db, kindergarten: string) {
+  return db
+    .selectFrom('accounts')
+    .select((eb) => ['classname', eb.fn.countAll<number>().as('n')])
+    .where('kindergarten', '=', kindergarten)
+    .where('category', '=', Role.STUDENT)
+    .groupBy('classname');
+}
+
+/** The first marks of the range by class and action, of children still in the class marked. */
+export function firstMarksQuery(db: Db, kindergarten: string, range: DayRange) {
+  return db
+    .selectFrom('attendance as a')
+    .innerJoin('accounts as s', 's._id', 'a.student_id')
+    .select((eb) => ['a.classname', 'a.action', eb.fn.countAll<number>().as('n')])
+    .where('a.kindergarten', '=', kindergarten)
+    .where('a.day', '>=', range.first)
+    .where('a.day', '<=', range.last)
+    .where('a.action', '!=', AttendAction.OUT)
+    .whereRef('s.kindergarten', '=', 'a.kindergarten')
+    .whereRef('s.classname', '=', 'a.classname')
+    .where('s.category', '=', Role.STUDENT)
+    .groupBy(['a.classname', 'a.action']);
+}
+
+/** The rows of one class on one day. */
+export function classDayQuery(db: Db, kindergarten: string, classname: string, day: DayText) {
+  return db
+    .selectFrom('attendance')
+    .select(['student_id', 'action', 'at'])
+    .where('kindergarten', '=', kindergarten)
+    .where('classname', '=', classname)
+    .where('day', '=', day);
+}
+
+/** The rows of one child over the range. */
+export function childRowsQuery(db: Db, childId: string, range: DayRange) {
+  return db
+    .selectFrom('attendance')
+    .select(['student_id', 'action', 'at', 'day'])
+    .where('student_id', '=', childId)
+    .where('day', '>=', range.first)
+    .where('day', '<=', range.last);
 }
 
 /**
@@ -46,26 +94,8 @@ export async function classFigures(
 ): Promise<ClassFigures[]> {
   const [days, members, marks] = await Promise.all([
     rollDays(db, kindergarten, range).then((d) => d.length),
-    db
-      .selectFrom('accounts')
-      .select((eb) => ['classname', eb.fn.countAll<number>().as('n')])
-      .where('kindergarten', '=', kindergarten)
-      .where('category', '=', Role.STUDENT)
-      .groupBy('classname')
-      .execute(),
-    db
-      .selectFrom('attendance as a')
-      .innerJoin('accounts as s', 's._id', 'a.student_id')
-      .select((eb) => ['a.classname', 'a.action', eb.fn.countAll<number>().as('n')])
-      .where('a.kindergarten', '=', kindergarten)
-      .where('a.day', '>=', range.first)
-      .where('a.day', '<=', range.last)
-      .where('a.action', '!=', AttendAction.OUT)
-      .whereRef('s.kindergarten', '=', 'a.kindergarten')
-      .whereRef('s.classname', '=', 'a.classname')
-      .where('s.category', '=', Role.STUDENT)
-      .groupBy(['a.classname', 'a.action'])
-      .execute(),
+    classSizesQuery(db, kindergarten).execute(),
+    firstMarksQuery(db, kindergarten, range).execute(),
   ]);
   const size = new Map(members.map((m) => [m.classname, Number(m.n)]));
   const count = (classname: string, action: number) =>
@@ -89,13 +119,7 @@ export async function classDay(
   if ((await rollDays(db, kindergarten, { first: day, last: day })).length === 0) return [];
   const [children, rows] = await Promise.all([
     classChildren(db, kindergarten, classname),
-    db
-      .selectFrom('attendance')
-      .select(['student_id', 'action', 'at'])
-      .where('kindergarten', '=', kindergarten)
-      .where('classname', '=', classname)
-      .where('day', '=', day)
-      .execute(),
+    classDayQuery(db, kindergarten, classname, day).execute(),
   ]);
   const marks = marksByChild(rows);
   return children.map((c) => {
@@ -117,13 +141,7 @@ export async function classDay(
  */
 export async function childDays(db: Db, child: Account, range: DayRange): Promise<ChildMonthDay[]> {
   const [rows, days] = await Promise.all([
-    db
-      .selectFrom('attendance')
-      .select(['student_id', 'action', 'at', 'day'])
-      .where('student_id', '=', child._id)
-      .where('day', '>=', range.first)
-      .where('day', '<=', range.last)
-      .execute(),
+    childRowsQuery(db, child._id, range).execute(),
     rollDays(db, child.kindergarten, range),
   ]);
   const all = [...new Set([...days, ...rows.map((r) => r.day)])].sort();

@@ -146,8 +146,9 @@ describe('a roll call refuses, storing nothing,', () => {
       1,
       '王小明今天还没有入园，请重新点名',
     ],
-  ] as const)('for %s', async (_case, fields, code, codemsg) => {
+  ] as const)('for %s', async (_case, sent, code, codemsg) => {
     const c = await signIn(s, w.teacher);
+    const fields: { type?: unknown; students?: unknown } = sent;
     const idOf = (v: string) =>
       ({ FAM1: w.fam1._id, FAM2: w.fam2._id, FAM3: w.fam3._id, FAMK2: w.famK2._id })[v] ?? v;
     const students = Array.isArray(fields.students)
