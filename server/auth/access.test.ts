@@ -48,6 +48,11 @@ const ROUTES: Record<string, unknown> = {
   'POST /user/listJunior': 'member-list',
   'POST /user/listJuniorUsers': 'member-list',
   'POST /photo/setRead': { acting: 'to' },
+  'POST /attendance/listStudents': 'session',
+  'POST /attendance/setStatus': 'session',
+  'POST /attendance/getKGAttendances': 'session',
+  'POST /attendance/getClassAttendances': 'session',
+  'POST /attendance/getStudentAttendances': 'session',
   'GET /*': 'public',
   'HEAD /*': 'public',
 };
