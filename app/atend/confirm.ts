@@ -44,22 +44,27 @@ export class AtendConfirm {
    */
   confirmSubmit(): void {
     const { core } = this.ctx;
-    if (core.isBusy || core.showLoading(false)) return;
+    if (core.showLoading(false)) return;
     const list = storedList(this.ctx);
     const type = core.getLS('type');
-    core.request('/attendance/setStatus', { type, students: list.students.map((c) => c.id) }, (reply) => {
-      core.hideLoading();
-      if (core.refused(reply)) return;
-      const roll = rollCallOf(type);
-      void this.said(roll?.success ?? '').then(() => {
-        if (roll)
-          core.pCall(roll.screen, (window) =>
-            window.core.cCall((pane) => pane.get(AtendRollCall).selectDel()),
-          );
-        core.SendNotification(ATTEND_CHANNEL, { action: 'back' });
-        core.close();
-      });
-    });
+    // A tap again soon after a refusal is no repeat to drop: the guarded send carries it through.
+    core.guardedRequest(
+      '/attendance/setStatus',
+      { type, students: list.students.map((c) => c.id) },
+      (reply) => {
+        core.hideLoading();
+        if (core.refused(reply)) return;
+        const roll = rollCallOf(type);
+        void this.said(roll?.success ?? '').then(() => {
+          if (roll)
+            core.pCall(roll.screen, (window) =>
+              window.core.cCall((pane) => pane.get(AtendRollCall).selectDel()),
+            );
+          core.SendNotification(ATTEND_CHANNEL, { action: 'back' });
+          core.close();
+        });
+      },
+    );
   }
 
   /** The success alert, answered when it is dismissed. */
