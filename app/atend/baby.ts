@@ -46,7 +46,8 @@ export class AtendBabyDetail {
       id: unitValue(isFamily(category) ? user?._id : core.getLS('id')),
     };
     const asked = ++this.latest;
-    core.request<ChildMonthDay[]>('/attendance/getStudentAttendances', fields, (reply) => {
+    // Tapping back to an item within the repeat guard's time still draws it: a dropped repeat is sent again.
+    core.guardedRequest<ChildMonthDay[]>('/attendance/getStudentAttendances', fields, (reply) => {
       if (asked !== this.latest) return;
       if (core.refused(reply)) return;
       this.days = listOf<ChildMonthDay>(reply.result);

@@ -62,7 +62,8 @@ export class AtendDayDetail {
       kindergarten: isName(storedKindergarten) ? storedKindergarten : unitValue(user?.kindergarten || ''),
     };
     const asked = ++this.latest;
-    core.request<ChildDayRecord[]>('/attendance/getClassAttendances', fields, (reply) => {
+    // Tapping back to an item within the repeat guard's time still draws it: a dropped repeat is sent again.
+    core.guardedRequest<ChildDayRecord[]>('/attendance/getClassAttendances', fields, (reply) => {
       if (asked !== this.latest) return;
       if (core.refused(reply)) return;
       this.children = listOf<ChildDayRecord>(reply.result);

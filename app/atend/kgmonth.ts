@@ -40,7 +40,8 @@ export class AtendMonthDetail {
       kindergarten: unitValue(user?.kindergarten || core.param('kindergarten') || ''),
     };
     const asked = ++this.latest;
-    core.request<ClassFigures[]>('/attendance/getKGAttendances', fields, (reply) => {
+    // Tapping back to an item within the repeat guard's time still draws it: a dropped repeat is sent again.
+    core.guardedRequest<ClassFigures[]>('/attendance/getKGAttendances', fields, (reply) => {
       if (asked !== this.latest) return;
       if (core.refused(reply)) return;
       this.classes = listOf<ClassFigures>(reply.result);
