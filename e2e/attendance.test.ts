@@ -162,6 +162,14 @@ test('a teacher calls the roll and the head sees the class change', async ({ pag
     expect(await classRow().textContent()).not.toBe(before);
   });
   await head.close();
+
+  await test.step('the teacher opens this month: the own class on today', async () => {
+    const day = await opens(page, 'atend_day_detail', () => months.locator('.atend-row').first().click());
+    await expect(day.locator('.core-title')).toHaveText(/^大一班\d+月考勤$/);
+    await expect(stripItem(day, await localToday(page))).toHaveAttribute('aria-pressed', 'true');
+    await expect(day.locator('.atend-section-title')).toHaveText(['缺勤学生', '请病假学生', '出勤学生']);
+    await expect(day.locator('.atend-present .atend-roll-name')).toHaveText(arrived);
+  });
 });
 
 test('a super-area head walks from the areas down to one child', async ({ page, server }) => {
@@ -230,5 +238,22 @@ test('an area head starts at the kindergartens of the own area', async ({ page, 
     );
     const detail = await opens(page, 'atend_month_detail', () => months.locator('.atend-row').nth(1).click());
     await expect(detail.locator('.atend-class').first()).toContainText('月出勤率');
+  });
+});
+
+test('an area head chooses a kindergarten for its news page', async ({ page, server }) => {
+  await open(page, server);
+  await signIn(page, '13900000020', PASSWORD);
+  await page.getByText('幼儿园', { exact: true }).click();
+  const kinders = await opens(page, 'atend_kinder_list', () =>
+    page.locator('.kg-cell[data-label="园介绍"]').click(),
+  );
+  await test.step('the chosen kindergarten opens its page, not the months', async () => {
+    await kinders.locator('.atend-row').filter({ hasText: STAR }).click();
+    await expect(win(page, 'desTrends').locator('iframe.shell-document')).toHaveAttribute(
+      'src',
+      `${server.base}/public/sApp_desTrends.htm?kindergarten=${encodeURIComponent(STAR)}`,
+    );
+    await expect(win(page, 'atend_month_list')).toHaveCount(0);
   });
 });
