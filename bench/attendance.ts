@@ -93,11 +93,13 @@ export async function benchAttendance(): Promise<AttendanceBench> {
       ],
       ['floor: database (select 1)', () => sql`select 1`.execute(db), ROUNDS],
       [
-        `reference: a scan counting all ${rows} attendance rows`,
+        `reference: a scan reading all ${rows} attendance rows`,
+        // `at` is in no index: every row is read, as a report that scanned the records would.
         () =>
           db
             .selectFrom('attendance')
             .select((eb) => eb.fn.countAll().as('n'))
+            .where('at', '<>', '')
             .execute(),
         Math.max(5, Math.floor(ROUNDS / 100)),
       ],
