@@ -1,5 +1,6 @@
 // Every screen of the client, declared by feature. Declarations are small; each
 // feature's operations load on first use.
+import { atendScreens } from './atend/screens.ts';
 import { circleScreens } from './circleFriend/screens.ts';
 import { registerScreens } from './core/screens.ts';
 import { indexScreens } from './index/screens.ts';
@@ -7,7 +8,14 @@ import { noticeScreens } from './notice/screens.ts';
 import { photoScreens } from './photo/screens.ts';
 import { signupScreens } from './signup/screens.ts';
 
-registerScreens([...signupScreens, ...indexScreens, ...noticeScreens, ...photoScreens, ...circleScreens]);
+registerScreens([
+  ...signupScreens,
+  ...indexScreens,
+  ...noticeScreens,
+  ...photoScreens,
+  ...circleScreens,
+  ...atendScreens,
+]);
 
 // The frame-check screen exists only in the browser-test build.
 if (import.meta.env.VITE_FRAME_LAB === '1') {

@@ -3,6 +3,7 @@ import { migrateToLatest } from '../server/db/index.ts';
 import { seedDemo } from '../server/demo/seed.ts';
 import { accountIdOf, addClassNotices, client, startTestServer } from '../server/testing.ts';
 import { addBusyCircle, circleCalls } from './circle.ts';
+import { type AttendanceBench, benchAttendance } from './attendance.ts';
 import { type Throughput, throughput } from './measure.ts';
 
 // The server's hot calls on the demo data plus a long notice list in a large table, one at a time and
@@ -17,7 +18,11 @@ const LONG_LIST = 500;
 /** Notices of another class in the same kindergarten: the group's table is large. */
 const OTHER_NOTICES = 20_000;
 
-export async function benchServer(): Promise<{ rounds: number; results: Throughput[] }> {
+export async function benchServer(): Promise<{
+  rounds: number;
+  results: Throughput[];
+  attendance: AttendanceBench;
+}> {
   const server = await startTestServer({ SCRYPT_COST_LOG2: '10' });
   try {
     await migrateToLatest(server.db);
@@ -67,7 +72,8 @@ export async function benchServer(): Promise<{ rounds: number; results: Throughp
     const results: Throughput[] = [];
     for (const [name, run] of calls) results.push(await throughput(name, ROUNDS, run));
     for (const [name, run] of calls) results.push(await throughput(`${name}, under load`, ROUNDS, run, LOAD));
-    return { rounds: ROUNDS, results };
+    // The attendance reports run on a database of their own: a year of one large kindergarten.
+    return { rounds: ROUNDS, results, attendance: await benchAttendance() };
   } finally {
     await server.close();
   }

@@ -199,6 +199,56 @@ export interface CirclePostRecord {
 /** Most comments a post carries in the feed; `comment_len` still counts them all. */
 export const CIRCLE_COMMENTS_CARRIED = 100;
 
+/** One child of a roll-call list ("/attendance/listStudents"), in display order. */
+export interface RollCallChild {
+  id: string;
+  name: string;
+  /** An image reference; empty text without one. */
+  photo: string;
+  phone: string;
+}
+
+/** A class's counts of children for a day, or of child-days for a whole month. */
+export interface ClassFigures {
+  classname: string;
+  /** present */
+  attend: number;
+  /** personal leave */
+  leave: number;
+  /** sick leave */
+  sick: number;
+  /** absent: not marked on a day of roll calls */
+  absence: number;
+}
+
+/** One child's day in the class view ("/attendance/getClassAttendances"). */
+export interface ChildDayRecord {
+  id: string;
+  name: string;
+  photo: string;
+  /** A status code of `AttendStatus`. */
+  status: number;
+  /** Arrival and departure times, ISO instants, earliest first. */
+  enter: string[];
+  out: string[];
+}
+
+/** One day of a child's month ("/attendance/getStudentAttendances"). */
+export interface ChildMonthDay {
+  year: number;
+  month: number;
+  day: number;
+  status: number;
+  enter: string[];
+  out: string[];
+}
+
+/**
+ * An entry of the area and kindergarten lists ("/user/listJunior" without a kindergarten): an
+ * area (its `area_kindergarten`, `kindergarten` empty) or a kindergarten (its `kindergarten`).
+ */
+export type UnitEntry = ClassRecord;
+
 /** What each call answers in `result`, by path. */
 /** How a notice's recipients are grouped for its read rates. */
 export type RateUnitKind = 'class' | 'kindergarten';
@@ -226,7 +276,10 @@ export interface CallReplies {
   '/user/listStudents': UserRecord[];
   '/user/listTeachers': UserRecord[];
   '/user/list': Page<UserRecord>;
-  /** With "since": the accounts one level below the one named by "_id"; without: classes. */
+  /**
+   * The classes of a kindergarten; without one named, the areas and kindergartens below a unit;
+   * with "since", the accounts one level below the one named by "_id".
+   */
   '/user/listJunior': ClassRecord[] | JuniorRecord[];
   '/user/listJuniorUsers': UserRecord[];
   '/new': UnreadCounts;
@@ -250,6 +303,11 @@ export interface CallReplies {
   '/circle/remove': null;
   '/circle/setLike': { liked: boolean; like_len: number };
   '/comment/upsert': { comment: CommentRecord; comment_len: number };
+  '/attendance/listStudents': RollCallChild[];
+  '/attendance/setStatus': { count: number };
+  '/attendance/getKGAttendances': ClassFigures[];
+  '/attendance/getClassAttendances': ChildDayRecord[];
+  '/attendance/getStudentAttendances': ChildMonthDay[];
 }
 
 export type CallPath = keyof CallReplies;

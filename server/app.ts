@@ -13,6 +13,7 @@ import { type Db, migrateToLatest } from './db/index.ts';
 import { Code, Refusal, refusalEnvelope } from './errors.ts';
 import { FORM_BODY_LIMIT, parseForm } from './form.ts';
 import { circleRoutes } from './routes/circle.ts';
+import { attendanceRoutes } from './routes/attendance.ts';
 import { clientRoutes } from './routes/client.ts';
 import { documentRoutes } from './routes/documents.ts';
 import { commentRoutes } from './routes/comment.ts';
@@ -108,6 +109,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   photoRoutes(app);
   circleRoutes(app);
   commentRoutes(app);
+  attendanceRoutes(app);
 
   const clientDir = options.clientDir;
   if (clientDir && fs.existsSync(path.join(clientDir, 'index.html'))) clientRoutes(app, clientDir);

@@ -1,6 +1,7 @@
 // Every key of the key-value store with the type of its value. A key that reads as not
 // set answers false (see `Core.getLS`), so readers get `StoreKeys[K] | false`. A feature
 // adds its keys here, under its own heading, before it uses them.
+import type { ConfirmList, HeaderMenu, YearMonth } from '../atend/types.ts';
 import type { NoticeRecord } from '../notice/types.ts';
 import type { Junior } from '../photo/types.ts';
 import type { User } from './user.ts';
@@ -54,6 +55,23 @@ export interface StoreKeys {
   photo_item: Junior;
   /** The child tapped in the class album. */
   photo_babycare: Junior;
+
+  // ---- attendance
+  /** The action chosen under "点名": the confirmation screen's title and hint. */
+  atype: number;
+  /** The ticked children of a roll call, for the confirmation screen. */
+  confirmList: ConfirmList;
+  /** The action of the confirmation list: which success message. */
+  type: number;
+  /** The month of the reports' detail screens. */
+  yearmonth: YearMonth;
+  /** The class chosen in a kindergarten's figures. */
+  classname: string;
+  /** The child chosen in a class's day, and its name. */
+  id: string;
+  name: string;
+  /** What the header strip of a report window shows and runs. */
+  atend_headerMenu: HeaderMenu;
 }
 
 export type StoreKey = keyof StoreKeys;

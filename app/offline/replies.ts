@@ -17,6 +17,9 @@ export const KEPT_CALLS: ReadonlySet<string> = new Set([
   '/circle/list',
   '/photo/list',
   '/user/listJunior',
+  '/attendance/getKGAttendances',
+  '/attendance/getClassAttendances',
+  '/attendance/getStudentAttendances',
 ]);
 
 /** Replies kept at most; the least recently kept goes first. */

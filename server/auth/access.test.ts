@@ -67,6 +67,11 @@ const ROUTES: Record<string, unknown> = {
   'GET /public/circleDetail.htm': 'public',
   'HEAD /public/circleDetail.htm': 'public',
   'POST /comment/upsert': { acting: 'from' },
+  'POST /attendance/listStudents': 'session',
+  'POST /attendance/setStatus': 'session',
+  'POST /attendance/getKGAttendances': 'session',
+  'POST /attendance/getClassAttendances': 'session',
+  'POST /attendance/getStudentAttendances': 'session',
   'GET /*': 'public',
   'HEAD /*': 'public',
 };

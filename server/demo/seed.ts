@@ -21,6 +21,7 @@ import {
 } from './accounts.ts';
 import { seedAlbums } from './albums.ts';
 import { seedCircle } from './circle.ts';
+import { seedAttendance } from './attendance.ts';
 import { seedNotices } from './notices.ts';
 import { DEMO_PICTURES, renderDemoPicture } from './pictures.ts';
 
@@ -157,6 +158,7 @@ async function createDemo(db: Db, settings: Settings, opts: { quiet?: boolean })
   await seedNotices(db, uploadDir, pictures, settings.timeZone);
   await seedAlbums(db, uploadDir, settings.timeZone);
   await seedCircle(db, uploadDir, pictures);
+  await seedAttendance(db, settings.timeZone);
   await ensureGuest(db, settings);
   if (!opts.quiet) {
     console.log(

@@ -4,7 +4,8 @@ import { ok, refuse } from '../errors.ts';
 import { type Body, has, optText } from '../fields.ts';
 import { listClasses, listMembers, memberRecords } from '../repos/members.ts';
 import { albumJuniors, juniorAccess } from './photoJuniors.ts';
-import { ROLE_CODES, TEACHER_ROLES } from '../../contract/roles.ts';
+import { unitsBelow } from '../repos/unit-tree.ts';
+import { ROLE_CODES, Role, TEACHER_ROLES, baseRole } from '../../contract/roles.ts';
 
 // The member lists of the recipients screen. They carry no acting-account field:
 // the listing account is one of the session's accounts (see `listingAccount`), and
@@ -69,12 +70,21 @@ export function memberRoutes(app: FastifyInstance): void {
   });
 
   // With "since", the walk of the albums (the accounts below the one named by "_id"); without,
-  // the classes of a kindergarten.
+  // the classes of a kindergarten, or the areas and kindergartens of the chooser lists.
   app.post('/user/listJunior', { config: { access: juniorAccess } }, async (req) => {
     const b = body(req);
     if (has(b, 'since')) return ok(await albumJuniors(req));
     const actor = acting(req);
-    return ok(await listClasses(db, actor, unitName(b, 'kindergarten')));
+    const kindergarten = unitName(b, 'kindergarten');
+    // Without a kindergarten, a head above one lists the areas or kindergartens below a unit.
+    if (!kindergarten && baseRole(actor.category) < Role.KINDER_ADMIN)
+      return ok(
+        await unitsBelow(db, actor, {
+          area: unitName(b, 'area_kindergarten'),
+          super: unitName(b, 'super_kindergarten'),
+        }),
+      );
+    return ok(await listClasses(db, actor, kindergarten));
   });
 
   app.post('/user/listJuniorUsers', { config: MEMBER_LIST }, async (req) => {
