@@ -103,6 +103,23 @@ export interface ClassRecord {
   super_kindergarten: string;
 }
 
+/** A kindergarten of an area, as "/user/listJunior" answers it for an area head's detail. */
+export interface KindergartenRecord {
+  kindergarten: string;
+  area_kindergarten: string;
+  super_kindergarten: string;
+  /** The picture of the kindergarten's head, or empty text. */
+  photo: string;
+}
+
+/** A member as "/user/detail" answers it: the user record and the family it belongs to. */
+export interface MemberDetailRecord extends UserRecord {
+  /** A family member's child (its `_id`), or empty text. */
+  family_of: string;
+  /** A child's family members; a family member's child; empty for everyone else. */
+  family: Pick<UserRecord, '_id' | 'name' | 'phone' | 'category'>[];
+}
+
 /** A page of a list: "start" and "count" asked, `results` answered. */
 export interface Page<T> {
   results: T[];
@@ -124,8 +141,12 @@ export interface CallReplies {
   '/user/listStudents': UserRecord[];
   '/user/listTeachers': UserRecord[];
   '/user/list': Page<UserRecord>;
-  '/user/listJunior': ClassRecord[];
+  /** The classes of a kindergarten; with "category" 20 and no kindergarten, the kindergartens of an area. */
+  '/user/listJunior': ClassRecord[] | KindergartenRecord[];
   '/user/listJuniorUsers': UserRecord[];
+  '/user/detail': MemberDetailRecord;
+  '/user/remove': null;
+  '/user/newClass': UserRecord;
   '/new': UnreadCounts;
   '/notice/list': Page<NoticeRecord>;
   '/notice/detail': NoticeRecord;

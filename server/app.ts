@@ -13,6 +13,7 @@ import { type Db, migrateToLatest } from './db/index.ts';
 import { Code, Refusal, refusalEnvelope } from './errors.ts';
 import { FORM_BODY_LIMIT, parseForm } from './form.ts';
 import { clientRoutes } from './routes/client.ts';
+import { directoryRoutes } from './routes/directory.ts';
 import { memberRoutes } from './routes/members.ts';
 import { noticeRoutes } from './routes/notice.ts';
 import { photoRoutes } from './routes/photo.ts';
@@ -101,6 +102,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   publicRoutes(app);
   noticeRoutes(app);
   memberRoutes(app);
+  directoryRoutes(app);
   photoRoutes(app);
 
   const clientDir = options.clientDir;

@@ -3,7 +3,8 @@ import { acting } from '../auth/access.ts';
 import { ok, refuse } from '../errors.ts';
 import { type Body, has, optText } from '../fields.ts';
 import { listClasses, listMembers, memberRecords } from '../repos/members.ts';
-import { ROLE_CODES, TEACHER_ROLES } from '../../contract/roles.ts';
+import { ROLE_CODES, Role, TEACHER_ROLES } from '../../contract/roles.ts';
+import { kindergartensOfArea } from '../repos/directory.ts';
 
 // The member lists of the recipients screen. They carry no acting-account field:
 // the listing account is one of the session's accounts (see `listingAccount`), and
@@ -70,11 +71,19 @@ export function memberRoutes(app: FastifyInstance): void {
   app.post('/user/listJunior', { config: MEMBER_LIST }, async (req) => {
     const b = body(req);
     const actor = acting(req);
-    return ok(await listClasses(db, actor, unitName(b, 'kindergarten')));
+    const kindergarten = unitName(b, 'kindergarten');
+    // An area head's detail asks for the kindergartens of that area ("category" 20, no kindergarten).
+    if (!kindergarten && String(b.category ?? '') === String(Role.AREA_ADMIN)) {
+      const area = unitName(b, 'area_kindergarten');
+      return ok(area ? await kindergartensOfArea(db, actor, area) : []);
+    }
+    return ok(await listClasses(db, actor, kindergarten));
   });
 
   app.post('/user/listJuniorUsers', { config: MEMBER_LIST }, async (req) => {
-    const rows = await listMembers(db, acting(req), { categories: [], below: true });
+    // The address book asks for the empty and graduated classes too; the recipients screen does not.
+    const classes = body(req).classes === 'true';
+    const rows = await listMembers(db, acting(req), { categories: [], below: true, classes });
     return ok(memberRecords(rows));
   });
 }
