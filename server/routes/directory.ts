@@ -72,7 +72,17 @@ function newMember(
   title = titleOf(category, person.title),
 ): NewMember {
   const { title: _typed, ...fields } = person;
-  return { ...fields, category, title, ...units, password_hash };
+  const { super_kindergarten, area_kindergarten, kindergarten, classname } = units;
+  return {
+    ...fields,
+    category,
+    title,
+    super_kindergarten,
+    area_kindergarten,
+    kindergarten,
+    classname,
+    password_hash,
+  };
 }
 
 /** The right of an actor over a member, as a refusal when it has none. */
@@ -135,7 +145,8 @@ const childChange: ChangeKind = async ({ settings }, b, target) => {
   if (b.category !== undefined && String(b.category) !== String(target.category))
     throw refuse.badInput('不能修改角色');
   const { name, phone, sex, birthday, blood, infection, province } = personFields(b, settings.timeZone);
-  const change: MemberChange = { name, phone, sex, birthday, blood, infection, province };
+  const title = KINDS[target.category].title;
+  const change: MemberChange = { name, phone, title, sex, birthday, blood, infection, province };
   // A new phone comes with its initial password, as the family is told; the same phone keeps the
   // password the family may have changed.
   if (phone !== target.phone)
