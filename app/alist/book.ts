@@ -31,14 +31,16 @@ export class AddressBook {
         this.draw(html`<div class="alist-empty" role="status">暂无数据</div>`);
         return;
       }
-      this.draw(html`${groups.map(
-        (group) => html`<section class="alist-group" aria-label=${group.heading}>
+      this.draw(
+        html`${groups.map(
+          (group) => html`<section class="alist-group" aria-label=${group.heading}>
           <h2 class="alist-heading">${group.heading}</h2>
           <ul class="alist-rows">
             ${group.members.map((member) => html`<li>${this.row(member)}</li>`)}
           </ul>
         </section>`,
-      )}`);
+        )}`,
+      );
     });
   }
 

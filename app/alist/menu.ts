@@ -32,7 +32,12 @@ const ADD_MENUS: Readonly<Record<number, readonly AddEntry[]>> = {
   [Role.VICE_SUPER_ADMIN]: [{ label: '添加片区管理员', screen: 'alist_addArea' }, KINDER],
   [Role.AREA_ADMIN]: [{ label: '添加片区副管理员', screen: 'alist_kindergarten', deputy: 21 }, KINDER],
   [Role.VICE_AREA_ADMIN]: [KINDER],
-  [Role.KINDER_ADMIN]: [{ label: '添加副管理员', screen: 'alist_kindergarten', deputy: 31 }, CLASS, TEACHER, CHILD],
+  [Role.KINDER_ADMIN]: [
+    { label: '添加副管理员', screen: 'alist_kindergarten', deputy: 31 },
+    CLASS,
+    TEACHER,
+    CHILD,
+  ],
   [Role.VICE_KINDER_ADMIN]: [TEACHER, CLASS, CHILD],
   [Role.TEACHER]: [CHILD],
   [Role.VICE_TEACHER]: [CHILD],

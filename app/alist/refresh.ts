@@ -1,6 +1,6 @@
 import { html, render } from 'lit-html';
 import type { Ctx } from '../core/ctx.ts';
-import { type Member, type MemberDetail } from './members.ts';
+import type { Member, MemberDetail } from './members.ts';
 import { ShownMember, memberParams, openedMember, tellWindow } from './shown.ts';
 
 // Keeping the directory's screens current: the address books load again after a change, and an
