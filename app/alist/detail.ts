@@ -195,7 +195,7 @@ export class AlistDetail {
         types: [Role.VICE_TEACHER, Role.STUDENT],
       },
       (reply) => {
-        if (!reply || reply.code !== 0) return;
+        if (reply?.code !== 0) return;
         const records = Array.isArray(reply.result) ? reply.result : [];
         core.setLS('alist_listJuniorUserLength', records.length);
         // The count travels with the shown record, so the window's menu can read it.
