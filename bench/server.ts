@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { migrateToLatest } from '../server/db/index.ts';
 import { seedDemo } from '../server/demo/seed.ts';
 import { accountIdOf, addClassNotices, client, startTestServer } from '../server/testing.ts';
+import { benchDirectory } from './directory.ts';
 import { type Throughput, throughput } from './measure.ts';
 
 // The server's hot calls on the demo data plus a long notice list in a large table, one at a time and
@@ -64,6 +65,7 @@ export async function benchServer(): Promise<{ rounds: number; results: Throughp
     const results: Throughput[] = [];
     for (const [name, run] of calls) results.push(await throughput(name, ROUNDS, run));
     for (const [name, run] of calls) results.push(await throughput(`${name}, under load`, ROUNDS, run, LOAD));
+    results.push(...(await benchDirectory(ROUNDS, LOAD)));
     return { rounds: ROUNDS, results };
   } finally {
     await server.close();
