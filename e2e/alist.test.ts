@@ -154,6 +154,46 @@ test('deleting a head teacher whose class has children is refused and the detail
   expect(await accountsOf(server, TEACHER)).toContainEqual(expect.objectContaining({ category: 40 }));
 });
 
+test('deleting a child from its detail asks first, and the book no longer lists it', async ({
+  page,
+  server,
+}) => {
+  const child = await server.db
+    .selectFrom('accounts')
+    .select(['_id', 'name'])
+    .where('category', '=', 50)
+    .where('kindergarten', '=', '向日葵幼儿园')
+    .where('classname', '=', '中一班')
+    .orderBy('name')
+    .executeTakeFirstOrThrow();
+  await signInAfresh(page, server, HEAD);
+  const book = await openBook(page);
+  const detail = await openMember(page, book, `${child.name}(宝宝)`, 'alist_detail');
+  await test.step('cancelling the sheet keeps the child', async () => {
+    await detail.getByRole('button', { name: '删除' }).click();
+    const sheet = page.locator('ion-action-sheet');
+    await expect(sheet).toContainText('删除后，对方账号将无法进入该幼儿园');
+    await sheet.getByRole('button', { name: '取消' }).click();
+    await expect(sheet).toHaveCount(0);
+    await expect(detail).toBeVisible();
+  });
+  await test.step('"继续删除" removes the child and returns to the book', async () => {
+    await detail.getByRole('button', { name: '删除' }).click();
+    const reloaded = screenLoaded(page, 'alist_director_content');
+    await page.locator('ion-action-sheet').getByRole('button', { name: '继续删除' }).click();
+    await expect(detail).toHaveCount(0);
+    await reloaded;
+    const rows = group(book, '中一班').locator('.alist-row');
+    await expect(rows.filter({ hasText: `${child.name}(宝宝)` })).toHaveCount(0);
+    const row = await server.db
+      .selectFrom('accounts')
+      .select('removed_at')
+      .where('_id', '=', child._id)
+      .executeTakeFirstOrThrow();
+    expect(row.removed_at).not.toBeNull();
+  });
+});
+
 test('a teacher adds a family member to a child of the own class, and to no other class', async ({
   page,
   server,
