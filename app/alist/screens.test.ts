@@ -258,3 +258,71 @@ describe('the teacher change', () => {
       .execute();
   });
 });
+
+describe('the change forms', () => {
+  const row = (id: string) =>
+    server.db.selectFrom('accounts').selectAll().where('_id', '=', id).executeTakeFirstOrThrow();
+
+  it('keep a family member’s role and title', async () => {
+    const teacher = await signInAs(world.teacher.phone, 40);
+    const form = await openAs(teacher, 'alist_modiBaby', world.fam2._id);
+    const pane = await paneWith('alist_modiBaby', '[name="name"]');
+    expect(pane.$<HTMLInputElement>('[name="name"]')?.value).toBe('王小明妈妈');
+    type(pane, 'name', '王妈妈');
+    type(pane, 'blood', 'B型');
+    press(form, '完成');
+    await until(() => !windowCtx('alist_modiBaby'), 'the form closed');
+    expect(await row(world.fam2._id)).toMatchObject({
+      name: '王妈妈',
+      blood: 'B型',
+      category: 51,
+      title: '家属',
+      classname: '大一班',
+    });
+  });
+
+  it('change an administrator’s name, phone and job title, and leave the password alone', async () => {
+    const head = await signInAs(world.head.phone, 30);
+    const before = await row(world.deputy._id);
+    const form = await openAs(head, 'alist_modiDirector', world.deputy._id);
+    const pane = await paneWith('alist_modiDirector', '[name="title"]');
+    expect(pane.$<HTMLInputElement>('[name="name"]')?.value).toBe('赵敏');
+    type(pane, 'title', '后勤园长');
+    type(pane, 'phone', '13766660000');
+    expect(buttons(form)).not.toContain('完成');
+    press(pane, '修改信息');
+    await until(() => !windowCtx('alist_modiDirector'), 'the form closed');
+    const after = await row(world.deputy._id);
+    expect(after).toMatchObject({ name: '赵敏', title: '后勤园长', phone: '13766660000', category: 31 });
+    expect(after.password_hash).toBe(before.password_hash);
+  });
+
+  it.each([
+    [11, undefined, '添加副总管理员', () => world.superHead, 10, '副总园长'],
+    [21, undefined, '添加副片区管理员', () => world.areaHead, 20, '片区副园长'],
+    [31, '保健老师', '添加副管理员', () => world.head, 30, '保健老师'],
+  ])('add a deputy of role %s', async (role, job, title, who, category, stored) => {
+    const user = await signInAs(who().phone, category);
+    startClient('start', { API_VER: base });
+    const start = await until(() => windowCtx('start'), 'start window');
+    start.core.setLS('user', user);
+    start.core.setLS('category', role);
+    const shown = windowShown('alist_kindergarten');
+    start.core.jump('alist_kindergarten', undefined, [{ category: role }]);
+    await shown;
+    const form = await until(() => windowCtx('alist_kindergarten'), 'the deputy form');
+    expect(form.$('.core-title')?.textContent).toBe(title);
+    const pane = await paneWith('alist_kindergarten', '[name="name"]');
+    expect(!!pane.$('[name="title"]')).toBe(role === 31);
+    const phone = `137000000${role}`;
+    type(pane, 'name', '新副手');
+    type(pane, 'phone', phone);
+    if (job) type(pane, 'title', job);
+    press(form, '完成');
+    await until(() => !windowCtx('alist_kindergarten'), 'the form closed');
+    const made = await accounts(phone);
+    expect(made).toMatchObject([{ category: role, title: stored, super_kindergarten: '阳光教育集团' }]);
+    expect(made[0].kindergarten).toBe(role === 31 ? '向日葵幼儿园' : '');
+    expect(made[0].area_kindergarten).toBe(role === 11 ? '' : '城东片区');
+  });
+});
