@@ -2,7 +2,7 @@
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type World, makeWorld } from '../../server/routes/notice.fixture.ts';
-import { type TestServer, startTestServer } from '../../server/testing.ts';
+import { type TestServer, makeAccount, startTestServer } from '../../server/testing.ts';
 import type { Ctx } from '../core/ctx.ts';
 import { registerScreens, window } from '../core/screens.ts';
 import { closeDialogs, paneCtx, startClient, until, windowCtx, windowShown } from '../core/testing.ts';
@@ -122,6 +122,38 @@ describe('the details', () => {
     const pane = await paneWith('alist_detailTeacher', '.alist-empty');
     expect(await alertText()).toBe(pane.$('.alist-empty')?.textContent);
     expect(buttons(detail)).not.toContain('操作');
+  });
+
+  it('show no children for a class with only an assistant, and count the assistant', async () => {
+    const units = {
+      super_kindergarten: '阳光教育集团',
+      area_kindergarten: '城东片区',
+      kindergarten: '向日葵幼儿园',
+    };
+    const head = await signInAs(world.head.phone, 30);
+    const lead = await makeAccount(server, {
+      phone: '13788880001',
+      category: 40,
+      name: '钱老师',
+      ...units,
+      classname: '助教班',
+    });
+    await makeAccount(server, {
+      phone: '13788880002',
+      category: 41,
+      name: '钱助教',
+      ...units,
+      classname: '助教班',
+    });
+    const detail = await openAs(head, 'alist_detailTeacher', lead._id);
+    const pane = await paneWith('alist_detailTeacher', '.alist-name');
+    await until(() => pane.core.getLS('alist_listJuniorUserLength') === 1, 'the class counted');
+    expect(pane.$('.alist-children')).toBeNull();
+    expect(pane.root.textContent).toContain('钱老师');
+    // The window's menu learns the count: the head is offered no delete of this head teacher.
+    const { ClassCount } = await import('./detail.ts');
+    await until(() => detail.get(ClassCount).value === 1, 'the window counted');
+    await until(() => buttons(detail).includes('操作'), 'the menu control');
   });
 
   it('show an area head’s kindergartens', async () => {
