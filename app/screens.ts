@@ -1,5 +1,6 @@
 // Every screen of the client, declared by feature. Declarations are small; each
 // feature's operations load on first use.
+import { alistScreens } from './alist/screens.ts';
 import { atendScreens } from './atend/screens.ts';
 import { circleScreens } from './circleFriend/screens.ts';
 import { registerScreens } from './core/screens.ts';
@@ -15,6 +16,7 @@ registerScreens([
   ...photoScreens,
   ...circleScreens,
   ...atendScreens,
+  ...alistScreens,
 ]);
 
 // The frame-check screen exists only in the browser-test build.

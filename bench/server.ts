@@ -4,6 +4,7 @@ import { seedDemo } from '../server/demo/seed.ts';
 import { accountIdOf, addClassNotices, client, startTestServer } from '../server/testing.ts';
 import { addBusyCircle, circleCalls } from './circle.ts';
 import { type AttendanceBench, benchAttendance } from './attendance.ts';
+import { benchDirectory } from './directory.ts';
 import { type Throughput, throughput } from './measure.ts';
 
 // The server's hot calls on the demo data plus a long notice list in a large table, one at a time and
@@ -72,6 +73,7 @@ export async function benchServer(): Promise<{
     const results: Throughput[] = [];
     for (const [name, run] of calls) results.push(await throughput(name, ROUNDS, run));
     for (const [name, run] of calls) results.push(await throughput(`${name}, under load`, ROUNDS, run, LOAD));
+    results.push(...(await benchDirectory(ROUNDS, LOAD)));
     // The attendance reports run on a database of their own: a year of one large kindergarten.
     return { rounds: ROUNDS, results, attendance: await benchAttendance() };
   } finally {

@@ -140,6 +140,23 @@ export interface AlbumPage {
   mayExport: boolean;
 }
 
+/** A kindergarten of an area, as "/user/listJunior" answers it for an area head's detail. */
+export interface KindergartenRecord {
+  kindergarten: string;
+  area_kindergarten: string;
+  super_kindergarten: string;
+  /** The picture of the kindergarten's head, or empty text. */
+  photo: string;
+}
+
+/** A member as "/user/detail" answers it: the user record and the family it belongs to. */
+export interface MemberDetailRecord extends UserRecord {
+  /** A family member's child (its `_id`), or empty text. */
+  family_of: string;
+  /** A child's family members; a family member's child; empty for everyone else. */
+  family: Pick<UserRecord, '_id' | 'name' | 'phone' | 'category'>[];
+}
+
 /** A page of a list: "start" and "count" asked, `results` answered. */
 export interface Page<T> {
   results: T[];
@@ -277,11 +294,15 @@ export interface CallReplies {
   '/user/listTeachers': UserRecord[];
   '/user/list': Page<UserRecord>;
   /**
-   * The classes of a kindergarten; without one named, the areas and kindergartens below a unit;
-   * with "since", the accounts one level below the one named by "_id".
+   * The classes of a kindergarten; without one named, the areas and kindergartens below a unit
+   * (with "category" 20 and an area, its kindergartens with their heads' pictures); with "since",
+   * the accounts one level below the one named by "_id".
    */
-  '/user/listJunior': ClassRecord[] | JuniorRecord[];
+  '/user/listJunior': ClassRecord[] | JuniorRecord[] | KindergartenRecord[];
   '/user/listJuniorUsers': UserRecord[];
+  '/user/detail': MemberDetailRecord;
+  '/user/remove': null;
+  '/user/newClass': UserRecord;
   '/new': UnreadCounts;
   '/notice/list': Page<NoticeRecord>;
   '/notice/detail': NoticeRecord;

@@ -17,6 +17,7 @@ import { attendanceRoutes } from './routes/attendance.ts';
 import { clientRoutes } from './routes/client.ts';
 import { documentRoutes } from './routes/documents.ts';
 import { commentRoutes } from './routes/comment.ts';
+import { directoryRoutes } from './routes/directory.ts';
 import { memberRoutes } from './routes/members.ts';
 import { noticeRoutes } from './routes/notice.ts';
 import { photoRoutes } from './routes/photo.ts';
@@ -106,6 +107,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   documentRoutes(app);
   noticeRoutes(app);
   memberRoutes(app);
+  directoryRoutes(app);
   photoRoutes(app);
   circleRoutes(app);
   commentRoutes(app);

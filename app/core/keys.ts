@@ -2,6 +2,7 @@
 // set answers false (see `Core.getLS`), so readers get `StoreKeys[K] | false`. A feature
 // adds its keys here, under its own heading, before it uses them.
 import type { ConfirmList, HeaderMenu, YearMonth } from '../atend/types.ts';
+import type { Loose, UserRecord } from '../../contract/replies.ts';
 import type { NoticeRecord } from '../notice/types.ts';
 import type { Junior } from '../photo/types.ts';
 import type { User } from './user.ts';
@@ -72,6 +73,22 @@ export interface StoreKeys {
   name: string;
   /** What the header strip of a report window shows and runs. */
   atend_headerMenu: HeaderMenu;
+
+  // ---- directory
+  /** The member a detail or change screen was opened on (its address parameter too). */
+  alist_juniorDetail: string;
+  /** The role of that member. */
+  alist_juniorCategory: number;
+  /** The last teacher (or empty class) record a teacher detail loaded (read by class moves). */
+  alist_juniorTeacherDetail: Loose<UserRecord>;
+  /** The last empty-class record an empty-class detail loaded. */
+  alist_virtualClass: Loose<UserRecord>;
+  /** How many members (assistant teachers and children) the shown teacher's class has. */
+  alist_listJuniorUserLength: number;
+  /** The request of the kindergartens of an area. */
+  alist_scan_listJunior: { super_kindergarten: string; area_kindergarten: string; category: number };
+  /** The role of the deputy the add menu chose: 11, 21 or 31. */
+  category: number;
 }
 
 export type StoreKey = keyof StoreKeys;

@@ -52,6 +52,9 @@ const ROUTES: Record<string, unknown> = {
   'POST /user/list': 'member-list',
   'POST /user/listJunior': 'per request',
   'POST /user/listJuniorUsers': 'member-list',
+  'POST /user/detail': 'session',
+  'POST /user/remove': 'session',
+  'POST /user/newClass': 'session',
   'POST /photo/setRead': { acting: 'to' },
   'POST /photo/list': 'session',
   'POST /photo/upsert': { acting: 'from' },
@@ -82,6 +85,9 @@ const PER_REQUEST: [string, Record<string, string>, 'public' | 'session'][] = [
   ['/notice/upsert', { _id: 'aaaaaaaaaaaaaaaaaaaaaaaa', title: '改' }, 'session'],
   ['/user/upsert', { _id: 'aaaaaaaaaaaaaaaaaaaaaaaa', name: '名字' }, 'session'],
   ['/user/upsert', { phone: '13912345678', category: '50' }, 'session'],
+  // a member changed from its detail: "_id" names the member, not the session's account
+  ['/user/upsert', { _id: 'aaaaaaaaaaaaaaaaaaaaaaaa', name: '名字', phone: '13912345678' }, 'session'],
+  ['/user/upsert', { phone: '13912345678', category: '40', replaces: 'aaaaaaaaaaaaaaaaaaaaaaaa' }, 'session'],
   // registration of a free account is open to anyone
   ['/user/upsert', { phone: '13912345678', category: '101' }, 'public'],
   // the album walk checks the account it names itself; the class list is a member list

@@ -43,6 +43,10 @@ export interface AccountTable {
   password_hash: string | null;
   created_at: string;
   updated_at: string;
+  /** Set when the account was removed: it belongs to no unit and cannot sign in. */
+  removed_at: ColumnType<string | null, string | null | undefined, string | null>;
+  /** A family member's (role 51) child. */
+  family_of: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface SessionTable {

@@ -22,6 +22,18 @@ async function signIn(phone: string) {
   return { c, me };
 }
 
+/** The names of a demo class's children (the demo's and the directory's), in code-point order. */
+async function childrenOf(classname: string): Promise<string[]> {
+  const rows = await s.db
+    .selectFrom('accounts')
+    .select('name')
+    .where('kindergarten', '=', SUNFLOWER)
+    .where('classname', '=', classname)
+    .where('category', '=', 50)
+    .execute();
+  return rows.map((r) => r.name).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
 describe('demo attendance', () => {
   it('gives every demo class with children six months of weekdays with presence, leave, sick days and absences', async () => {
     await seedDemo(s.db, s.settings, { quiet: true });
@@ -73,7 +85,7 @@ describe('demo attendance', () => {
       kindergarten: SUNFLOWER,
       classname: '大一班',
     });
-    expect(cls.result.map((x: { name: string }) => x.name)).toEqual(['李朵朵', '王小明', '胡小宝', '赵大宝']);
+    expect(cls.result.map((x: { name: string }) => x.name)).toEqual(await childrenOf('大一班'));
     const family = await signIn('13800000001');
     const own = await family.c.call('/attendance/getStudentAttendances', { ...last, id: family.me._id });
     expect(own.result.length).toBeGreaterThan(15);
@@ -102,12 +114,7 @@ describe('demo attendance', () => {
       classname: me.classname,
       type: 0,
     });
-    expect(offered.result.map((x: { name: string }) => x.name)).toEqual([
-      '李朵朵',
-      '王小明',
-      '胡小宝',
-      '赵大宝',
-    ]);
+    expect(offered.result.map((x: { name: string }) => x.name)).toEqual(await childrenOf('大一班'));
   });
 
   it.each([

@@ -22,6 +22,7 @@ import {
 import { seedAlbums } from './albums.ts';
 import { seedCircle } from './circle.ts';
 import { seedAttendance } from './attendance.ts';
+import { seedDirectory } from './directory.ts';
 import { seedNotices } from './notices.ts';
 import { DEMO_PICTURES, renderDemoPicture } from './pictures.ts';
 
@@ -155,6 +156,8 @@ async function createDemo(db: Db, settings: Settings, opts: { quiet?: boolean })
     });
     accounts['空班 小一班'] = empty._id;
   });
+  // The directory's children first: every later feature's demo data reaches them too.
+  await seedDirectory(db, passwordHash, pictures.child, settings.timeZone);
   await seedNotices(db, uploadDir, pictures, settings.timeZone);
   await seedAlbums(db, uploadDir, settings.timeZone);
   await seedCircle(db, uploadDir, pictures);

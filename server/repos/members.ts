@@ -4,6 +4,9 @@ import type { Account } from '../db/schema.ts';
 import { membersOverseenBy, oversees } from '../auth/scope.ts';
 import type { ClassRecord } from '../../contract/replies.ts';
 import { NON_MEMBER_ROLES, Role, baseRole } from '../../contract/roles.ts';
+
+/** The accounts that stand for a class without a person: an empty and a graduated class. */
+const CLASS_ROLES: readonly number[] = [Role.VIRTUAL_TEACHER, Role.GRADUATE_TEACHER];
 import { type UserRecord, toUserRecord } from './users.ts';
 
 // Member lists for the recipients screen and the directory: always cut down to
@@ -23,17 +26,23 @@ export interface MemberFilter {
   categories: number[];
   /** Only accounts of a lower rank than the actor. */
   below?: boolean;
+  /** Keep the accounts that stand for an empty or a graduated class (the address book shows them). */
+  classes?: boolean;
 }
 
 /** The member rows the actor may list, narrowed by the filter, by class then name. */
 export function listMembers(db: Db, actor: Units, filter: MemberFilter): Promise<Account[]> {
-  let q = db.selectFrom('accounts').selectAll().where(membersOverseenBy(actor));
+  const left = filter.classes ? NON_MEMBER_ROLES.filter((c) => !CLASS_ROLES.includes(c)) : NON_MEMBER_ROLES;
+  let q = db
+    .selectFrom('accounts')
+    .selectAll()
+    .where(membersOverseenBy(actor))
+    .where('removed_at', 'is', null);
   if (filter.kindergarten) q = q.where('kindergarten', '=', filter.kindergarten);
   if (filter.classname) q = q.where('classname', '=', filter.classname);
   if (filter.categories.length > 0) q = q.where('category', 'in', filter.categories);
-  else q = q.where('category', 'not in', NON_MEMBER_ROLES);
-  if (filter.below)
-    q = q.where('category', '>', actor.category).where('category', 'not in', NON_MEMBER_ROLES);
+  else q = q.where('category', 'not in', left);
+  if (filter.below) q = q.where('category', '>', actor.category).where('category', 'not in', left);
   return q.orderBy(byCodePoint(db, 'classname')).orderBy(byCodePoint(db, 'name')).orderBy('_id').execute();
 }
 

@@ -103,12 +103,13 @@ export async function fullUserRecords(db: Db, rows: Account[]): Promise<UserReco
   return out;
 }
 
-/** The accounts of one phone, highest role first, then in the order they were made. */
+/** The accounts of one phone (not removed), highest role first, then in the order they were made. */
 export function accountsByPhone(db: Db, phone: string): Promise<Account[]> {
   return db
     .selectFrom('accounts')
     .selectAll()
     .where('phone', '=', phone)
+    .where('removed_at', 'is', null)
     .orderBy('category')
     .orderBy('created_at')
     .orderBy('_id')

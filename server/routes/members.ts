@@ -5,6 +5,7 @@ import { type Body, has, optText } from '../fields.ts';
 import { listClasses, listMembers, memberRecords } from '../repos/members.ts';
 import { albumJuniors, juniorAccess } from './photoJuniors.ts';
 import { unitsBelow } from '../repos/unit-tree.ts';
+import { kindergartensOfArea } from '../repos/directory.ts';
 import { ROLE_CODES, Role, TEACHER_ROLES, baseRole } from '../../contract/roles.ts';
 
 // The member lists of the recipients screen. They carry no acting-account field:
@@ -76,11 +77,15 @@ export function memberRoutes(app: FastifyInstance): void {
     if (has(b, 'since')) return ok(await albumJuniors(req));
     const actor = acting(req);
     const kindergarten = unitName(b, 'kindergarten');
+    // An area head's detail asks for the kindergartens of that area with their heads' pictures
+    // (a field of our own, "heads"; the chooser lists below ask without it).
+    const area = unitName(b, 'area_kindergarten');
+    if (!kindergarten && has(b, 'heads')) return ok(area ? await kindergartensOfArea(db, actor, area) : []);
     // Without a kindergarten, a head above one lists the areas or kindergartens below a unit.
     if (!kindergarten && baseRole(actor.category) < Role.KINDER_ADMIN)
       return ok(
         await unitsBelow(db, actor, {
-          area: unitName(b, 'area_kindergarten'),
+          area,
           super: unitName(b, 'super_kindergarten'),
         }),
       );
@@ -88,7 +93,9 @@ export function memberRoutes(app: FastifyInstance): void {
   });
 
   app.post('/user/listJuniorUsers', { config: MEMBER_LIST }, async (req) => {
-    const rows = await listMembers(db, acting(req), { categories: [], below: true });
+    // The address book asks for the empty and graduated classes too; the recipients screen does not.
+    const classes = body(req).classes === 'true';
+    const rows = await listMembers(db, acting(req), { categories: [], below: true, classes });
     return ok(memberRecords(rows));
   });
 }

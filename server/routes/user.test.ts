@@ -343,10 +343,18 @@ describe('registration and recovery with codes', () => {
 
   it('leaves opening accounts of other roles to signed-in staff', async () => {
     await people();
-    const fields = { phone, category: '50', password: 'abc123', repassword: 'abc123', title: '宝宝' };
+    const fields = {
+      phone,
+      category: '50',
+      name: '新宝宝',
+      password: 'abc123',
+      repassword: 'abc123',
+      title: '宝宝',
+    };
     expect((await client(s.app).call('/user/upsert', fields)).code).toBe(2);
+    // a family opens no accounts
     const c = client(s.app);
-    await c.call('/user/lgn', { value: '13900000045', pwd: 'secret1' });
+    await c.call('/user/lgn', { value: '13800000001', pwd: 'secret2' });
     expect((await c.call('/user/upsert', fields)).code).toBe(3);
     expect(await s.db.selectFrom('accounts').where('phone', '=', phone).selectAll().execute()).toEqual([]);
   });

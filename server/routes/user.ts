@@ -7,6 +7,7 @@ import { ok, refuse } from '../errors.ts';
 import { type Body, bool, has, id, int, mobile, onlyFields, optText, password, text } from '../fields.ts';
 import { updateOwnProfile } from '../repos/profile.ts';
 import { unreadCounts } from '../repos/unread.ts';
+import { changeMemberAccount, openMemberAccount } from './directory.ts';
 import { fullUserRecords } from '../repos/users.ts';
 import { Role } from '../../contract/roles.ts';
 
@@ -14,13 +15,19 @@ const body = (req: FastifyRequest) => (req.body ?? {}) as Body;
 
 const PUBLIC = { access: 'public' } as const;
 
+/** The fields of a change of the session's own profile; any other field makes it a member's change. */
+const PROFILE_FIELDS = ['_id', 'name', 'title', 'photo'];
+
+const isMemberChange = (b: Body) => Object.keys(b).some((k) => !PROFILE_FIELDS.includes(k));
+
 /**
- * "/user/upsert": with "_id" the profile of that session account; without, a registration
+ * "/user/upsert": with "_id" the profile of that session account, or (with fields beyond the
+ * profile's) the change of a member by its administrator or teacher; without, a registration
  * (open to anyone) or the opening of a member account (for signed-in staff).
  */
 const upsertAccess: Access = (req) => {
   const b = body(req);
-  if (has(b, '_id')) return { acting: '_id' };
+  if (has(b, '_id')) return isMemberChange(b) ? 'session' : { acting: '_id' };
   return int(b, 'category', '角色', 0, 1000) === Role.USER ? 'public' : 'session';
 };
 
@@ -82,7 +89,7 @@ export function userRoutes(app: FastifyInstance): void {
     const b = body(req);
     if (!has(b, '_id')) {
       const category = int(b, 'category', '角色', 0, 1000);
-      if (category !== Role.USER) return openMemberAccount();
+      if (category !== Role.USER) return openMemberAccount(req);
       const pwd = password(b, 'password');
       if (text(b, 'repassword', { label: '确认密码', max: 64, trim: false }) !== pwd) {
         throw refuse.badInput('输入密码不一致');
@@ -95,7 +102,8 @@ export function userRoutes(app: FastifyInstance): void {
       });
       return ok((await fullUserRecords(ctx.db, [account]))[0]);
     }
-    onlyFields(b, ['_id', 'name', 'title', 'photo'], '只能修改名字、职务或头像');
+    if (isMemberChange(b)) return changeMemberAccount(req);
+    onlyFields(b, PROFILE_FIELDS, '只能修改名字、职务或头像');
     const changed = await updateOwnProfile(ctx.db, acting(req), session(req).phone, {
       name: optText(b, 'name', { label: '名字', max: 32 }),
       title: optText(b, 'title', { label: '职务', max: 32 }),
@@ -115,13 +123,4 @@ export function userRoutes(app: FastifyInstance): void {
   app.post('/new', { config: { access: { acting: '_id' } } }, async (req) =>
     ok(await unreadCounts(ctx.db, acting(req)._id)),
   );
-}
-
-/**
- * Opening an account of another role (a child, a teacher, a head) is done by
- * the administrators and teachers above it; that call joins here. Until then
- * every such request is refused.
- */
-async function openMemberAccount(): Promise<never> {
-  throw refuse.forbidden('暂不能开通该类账号');
 }

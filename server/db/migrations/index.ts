@@ -5,6 +5,7 @@ import * as m003 from './003_shared_state.ts';
 import * as m006 from './006_attendance.ts';
 import * as m007 from './007_circle.ts';
 import * as m009 from './009_albums.ts';
+import * as m010 from './010_directory.ts';
 
 /** Every migration, by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '006_attendance': m006,
   '007_circle': m007,
   '009_albums': m009,
+  '010_directory': m010,
 };
