@@ -1,5 +1,6 @@
 import { expect, test } from './fixtures.ts';
 import { AREA_HEAD, MING, openAlbums, opens } from './album-helpers.ts';
+import type { JourneyServer } from './server.ts';
 
 // The walk of an administrator down to one child's album, and a shared entry opened as a stranger
 // would open it: in a fresh browser without a session.
@@ -27,13 +28,7 @@ test('an area head walks from the kindergartens down to a child and reads the al
   const children =
     await test.step('the children of 大一班, with their badges and no add control', async () => {
       const children = await opens(page, classes.getByRole('button', { name: /大一班/ }), 'photo');
-      await expect(children.locator('.photo-child-name')).toHaveText([
-        '李朵朵',
-        '王小明',
-        '王小明妈妈',
-        '胡小宝',
-        '赵大宝',
-      ]);
+      await expect(children.locator('.photo-child-name')).toHaveText(await familiesNamed(server, '大一班'));
       await expect(children.getByRole('button', { name: '添加' })).toHaveCount(0);
       await expect(children.locator('.photo-badge').first()).toHaveText(/^\d+$/);
       return children;
@@ -97,3 +92,16 @@ test('a shared entry opens its public page in a fresh browser, without a session
     }
   });
 });
+
+/** The names of a 向日葵幼儿园 class's family accounts, in code-point order, as the walk lists them. */
+async function familiesNamed(server: JourneyServer, classname: string): Promise<string[]> {
+  const rows = await server.db
+    .selectFrom('accounts')
+    .select('name')
+    .where('kindergarten', '=', '向日葵幼儿园')
+    .where('classname', '=', classname)
+    .where('category', 'in', [50, 51])
+    .where('removed_at', 'is', null)
+    .execute();
+  return rows.map((r) => r.name).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+}

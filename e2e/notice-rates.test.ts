@@ -9,6 +9,8 @@ import { HEAD, answerAlert, openNotices, openRow, win } from './notice-helpers.t
 const AREA_HEAD = '13900000020'; // 张伟, 城东片区
 const LAGGING_FAMILY = '13800000004'; // 张乐乐, 向日葵幼儿园 中一班
 
+const byCodePoint = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
 /** The rates rows as [name, figure] pairs, in the order shown. */
 async function rateRows(status: Locator): Promise<[string, string][]> {
   const rows = status.locator('.notice-rate');
@@ -41,6 +43,19 @@ test('a head finds the lagging class and sends the notice again to its unread fa
   page,
   server,
 }) => {
+  // 中一班's families, none of whom has read it, in the order the rows list them
+  const lagging = (
+    await server.db
+      .selectFrom('notice_recipients as r')
+      .innerJoin('accounts as a', 'a._id', 'r.account_id')
+      .innerJoin('notices as n', 'n._id', 'r.notice_id')
+      .select('a.name')
+      .where('n.title', '=', '全园亲子运动会通知')
+      .where('a.classname', '=', '中一班')
+      .execute()
+  )
+    .map((row) => row.name)
+    .sort(byCodePoint);
   const status =
     await test.step('the head opens the read status of the kindergarten-wide notice', async () => {
       const notices = await openNotices(page, server, HEAD);
@@ -54,7 +69,7 @@ test('a head finds the lagging class and sends the notice again to its unread fa
   await test.step('the classes show lowest rate first, with the unread class on top', async () => {
     const rows = await openRates(status, '按班级');
     expect(rows.map(([name]) => name)).toEqual(['中一班', '大一班']);
-    expect(rows[0][1]).toBe('0/2 0.0%');
+    expect(rows[0][1]).toBe(`0/${lagging.length} 0.0%`);
   });
 
   const unit = await test.step('the lowest class lists its unread families', async () => {
@@ -63,7 +78,7 @@ test('a head finds the lagging class and sends the notice again to its unread fa
     await loaded;
     const unit = win(page, 'notice_unit_status');
     await expect(unit.locator('.core-title')).toHaveText('中一班 未读');
-    await expect(unit.locator('.notice-user-name')).toHaveText(['张乐乐', '赵小妹']);
+    await expect(unit.locator('.notice-user-name')).toHaveText(lagging);
     return unit;
   });
 
@@ -79,7 +94,7 @@ test('a head finds the lagging class and sends the notice again to its unread fa
       .where('r.resent_at', 'is not', null)
       .orderBy('a.phone')
       .execute();
-    expect(resent.map((row) => row.name)).toEqual(['张乐乐', '赵小妹']);
+    expect(resent.map((row) => row.name).sort(byCodePoint)).toEqual(lagging);
   });
 
   await test.step('a family of that class finds the notice first in its list', async () => {
