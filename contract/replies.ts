@@ -113,6 +113,32 @@ export interface UploadRecord {
   url: string;
 }
 
+/** A message between two accounts (category 0) or a problem report (category 1, no receiver). */
+export interface MessageRecord {
+  _id: string;
+  from: string;
+  /** The receiver; null for a problem report. */
+  to: string | null;
+  /** The text, or the image reference of a photo message. */
+  desc: string;
+  /** 0 text, 1 photo. */
+  media: number;
+  /** 0 a normal message, 1 a problem report. */
+  category: number;
+  /** ISO instant. */
+  create: string;
+  /** A report's answer by the platform administrator; null while unanswered. */
+  answer: string | null;
+  /** ISO instant of the answer. */
+  aDate: string | null;
+}
+
+/** A talk partner: the account and how many of its messages the signed-in account has not read. */
+export type TalkPartnerRecord = UserRecord & { unread: number };
+
+/** A problem report as the platform administrator's list shows it, with its reporter. */
+export type FeedbackRecord = MessageRecord & { user: UserRecord | null };
+
 /** What each call answers in `result`, by path. */
 export interface CallReplies {
   '/user/lgn': UserRecord[];
@@ -138,6 +164,12 @@ export interface CallReplies {
   '/notice/listCollections': NoticeRecord[];
   '/photo/setRead': { count: number };
   '/upload': UploadRecord;
+  '/message/listTalks': TalkPartnerRecord[];
+  '/message/list': Page<MessageRecord>;
+  '/message/setRead': { count: number };
+  '/message/upsert': MessageRecord;
+  '/message/feedback': Page<FeedbackRecord>;
+  '/message/answer': MessageRecord;
 }
 
 export type CallPath = keyof CallReplies;

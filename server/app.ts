@@ -14,6 +14,7 @@ import { Code, Refusal, refusalEnvelope } from './errors.ts';
 import { FORM_BODY_LIMIT, parseForm } from './form.ts';
 import { clientRoutes } from './routes/client.ts';
 import { memberRoutes } from './routes/members.ts';
+import { messageRoutes } from './routes/messages.ts';
 import { noticeRoutes } from './routes/notice.ts';
 import { photoRoutes } from './routes/photo.ts';
 import { publicRoutes } from './routes/public.ts';
@@ -102,6 +103,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   noticeRoutes(app);
   memberRoutes(app);
   photoRoutes(app);
+  messageRoutes(app);
 
   const clientDir = options.clientDir;
   if (clientDir && fs.existsSync(path.join(clientDir, 'index.html'))) clientRoutes(app, clientDir);

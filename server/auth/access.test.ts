@@ -48,6 +48,12 @@ const ROUTES: Record<string, unknown> = {
   'POST /user/listJunior': 'member-list',
   'POST /user/listJuniorUsers': 'member-list',
   'POST /photo/setRead': { acting: 'to' },
+  'POST /message/listTalks': { acting: 'from' },
+  'POST /message/list': 'per request',
+  'POST /message/setRead': { acting: 'to' },
+  'POST /message/upsert': { acting: 'from' },
+  'POST /message/feedback': { acting: 'from' },
+  'POST /message/answer': { acting: 'from' },
   'GET /*': 'public',
   'HEAD /*': 'public',
 };
@@ -58,6 +64,12 @@ const PER_REQUEST: [string, Record<string, string>, 'public' | 'session'][] = [
   ['/notice/upsert', { _id: 'aaaaaaaaaaaaaaaaaaaaaaaa', title: '改' }, 'session'],
   ['/user/upsert', { _id: 'aaaaaaaaaaaaaaaaaaaaaaaa', name: '名字' }, 'session'],
   ['/user/upsert', { phone: '13912345678', category: '50' }, 'session'],
+  [
+    '/message/list',
+    { from: 'aaaaaaaaaaaaaaaaaaaaaaaa', to: 'aaaaaaaaaaaaaaaaaaaaaaaa', category: '0' },
+    'session',
+  ],
+  ['/message/list', { from: 'aaaaaaaaaaaaaaaaaaaaaaaa', category: '1' }, 'session'],
   // registration of a free account is open to anyone
   ['/user/upsert', { phone: '13912345678', category: '101' }, 'public'],
 ];
@@ -142,26 +154,26 @@ describe('the start-up check', () => {
     ['an acting account without a field', { config: { access: { acting: '' } } }],
   ])('fails with a message naming a route of %s', async (_case, options) => {
     const app = await fresh();
-    app.post('/message/upsert', options as object, async () => ({ code: 0 }));
-    await expect(app.ready()).rejects.toThrow(/access declaration.*POST \/message\/upsert/);
+    app.post('/example/upsert', options as object, async () => ({ code: 0 }));
+    await expect(app.ready()).rejects.toThrow(/access declaration.*POST \/example\/upsert/);
   });
 
   it('names a route added inside a plugin, and the GET and HEAD of an undeclared GET route', async () => {
     const app = await fresh();
     await app.register(async (child) => {
-      child.get('/message/list', async () => ({ code: 0 }));
+      child.get('/example/list', async () => ({ code: 0 }));
     });
-    await expect(app.ready()).rejects.toThrow(/GET \/message\/list; HEAD \/message\/list/);
+    await expect(app.ready()).rejects.toThrow(/GET \/example\/list; HEAD \/example\/list/);
   });
 
   it('checks a route declared after the start: a session route refuses without one', async () => {
     const app = await fresh();
-    app.post('/message/upsert', { config: { access: 'session' } }, async () => ({
+    app.post('/example/upsert', { config: { access: 'session' } }, async () => ({
       code: 0,
       codemsg: '',
       result: 1,
     }));
     await app.ready();
-    expect((await client(app).call('/message/upsert', {})).code).toBe(2);
+    expect((await client(app).call('/example/upsert', {})).code).toBe(2);
   });
 });
