@@ -1,11 +1,19 @@
 // Every screen of the client, declared by feature. Declarations are small; each
 // feature's operations load on first use.
 import { registerScreens } from './core/screens.ts';
+import { feedbackScreens } from './feedback/screens.ts';
 import { indexScreens } from './index/screens.ts';
+import { leaveMsgScreens } from './leaveMsg/screens.ts';
 import { noticeScreens } from './notice/screens.ts';
 import { signupScreens } from './signup/screens.ts';
 
-registerScreens([...signupScreens, ...indexScreens, ...noticeScreens]);
+registerScreens([
+  ...signupScreens,
+  ...indexScreens,
+  ...noticeScreens,
+  ...leaveMsgScreens,
+  ...feedbackScreens,
+]);
 
 // The frame-check screen exists only in the browser-test build.
 if (import.meta.env.VITE_FRAME_LAB === '1') {

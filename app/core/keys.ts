@@ -1,6 +1,7 @@
 // Every key of the key-value store with the type of its value. A key that reads as not
 // set answers false (see `Core.getLS`), so readers get `StoreKeys[K] | false`. A feature
 // adds its keys here, under its own heading, before it uses them.
+import type { Partner } from '../leaveMsg/types.ts';
 import type { NoticeRecord } from '../notice/types.ts';
 import type { User } from './user.ts';
 
@@ -42,6 +43,14 @@ export interface StoreKeys {
   notice_data: { title?: string; desc?: string; sdate?: number; edate?: number; photos: string[] };
   setCurrentUser_classname: string | false;
   readOrUnReabd: 'read' | 'unread';
+
+  // ---- messages
+  /** The talk partners of the last talk list (an empty list when none). */
+  fromUsers: Partner[];
+  /** The partner of the conversation being opened. */
+  fromId: string;
+  /** That partner's display name, the conversation's title. */
+  fromName: string;
 }
 
 export type StoreKey = keyof StoreKeys;
