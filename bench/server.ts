@@ -3,6 +3,7 @@ import { migrateToLatest } from '../server/db/index.ts';
 import { seedDemo } from '../server/demo/seed.ts';
 import { accountIdOf, addClassNotices, client, startTestServer } from '../server/testing.ts';
 import { type Throughput, throughput } from './measure.ts';
+import { messageBench } from './messages.ts';
 
 // The server's hot calls on the demo data plus a long notice list in a large table, one at a time and
 // under load, each beside the floors measured in the same run: the framework answering a
@@ -16,7 +17,11 @@ const LONG_LIST = 500;
 /** Notices of another class in the same kindergarten: the group's table is large. */
 const OTHER_NOTICES = 20_000;
 
-export async function benchServer(): Promise<{ rounds: number; results: Throughput[] }> {
+export async function benchServer(): Promise<{
+  rounds: number;
+  results: Throughput[];
+  replyBytes: Record<string, number>;
+}> {
   const server = await startTestServer({ SCRYPT_COST_LOG2: '10' });
   try {
     await migrateToLatest(server.db);
@@ -61,10 +66,12 @@ export async function benchServer(): Promise<{ rounds: number; results: Throughp
           }),
       ],
     ];
+    const messages = await messageBench(server);
+    calls.push(...messages.calls);
     const results: Throughput[] = [];
     for (const [name, run] of calls) results.push(await throughput(name, ROUNDS, run));
     for (const [name, run] of calls) results.push(await throughput(`${name}, under load`, ROUNDS, run, LOAD));
-    return { rounds: ROUNDS, results };
+    return { rounds: ROUNDS, results, replyBytes: messages.bytes };
   } finally {
     await server.close();
   }
