@@ -4,12 +4,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { Account } from '../../server/db/schema.ts';
 import { newId } from '../../server/db/index.ts';
 import { type TestServer, makeAccount, startTestServer } from '../../server/testing.ts';
+import { Core } from '../core/core.ts';
 import type { Ctx } from '../core/ctx.ts';
 import { registerScreens, window } from '../core/screens.ts';
 import { closeDialogs, openWindow, paneCtx, startClient, until, windowCtx } from '../core/testing.ts';
 import type { User } from '../core/user.ts';
 import { LeaveMsgDetail } from './conversation.ts';
 import { leaveMsgScreens } from './screens.ts';
+import { POLL_MS } from './types.ts';
 
 // The talk list and the conversation on the real shell against a real server.
 
@@ -190,5 +192,30 @@ describe('the conversation', () => {
     await until(() => document.body.textContent?.includes('留言内容不能为空'), 'the hint');
     expect(await stored()).toEqual([]);
     await closeDialogs(1);
+  });
+
+  it("a refused load shows the server's words and schedules no further load", async () => {
+    const after = vi.spyOn(Core.prototype, 'after');
+    await server.db
+      .updateTable('accounts')
+      .set({ classname: '中一班' })
+      .where('_id', '=', teacher._id)
+      .execute();
+    const { pane } = await openConversation();
+    await until(() => document.body.textContent?.includes('不能与该用户留言'), 'the refusal');
+    expect(
+      after.mock.contexts.filter((c, i) => c === pane.core && after.mock.calls[i][0] === POLL_MS),
+    ).toEqual([]);
+    expect(bubbles(pane)).toEqual([]);
+    await closeDialogs(1);
+  });
+
+  it('a successful load schedules the next one 2 s later', async () => {
+    const after = vi.spyOn(Core.prototype, 'after');
+    const { pane } = await openConversation();
+    await until(
+      () => after.mock.contexts.some((c, i) => c === pane.core && after.mock.calls[i][0] === POLL_MS),
+      'the next poll scheduled',
+    );
   });
 });
