@@ -70,9 +70,13 @@ test('a family and its teacher talk; a send without a connection keeps the text'
       await expect(
         detail.locator('.leavemsg-msg.is-theirs').filter({ hasText: '老师，明天孩子请假一天。' }),
       ).toBeVisible();
-      await expect(
-        detail.locator('.leavemsg-msg.is-theirs').last().locator('img.leavemsg-photo'),
-      ).toBeVisible();
+      const photo = detail.locator('.leavemsg-msg.is-theirs').last().locator('img.leavemsg-photo');
+      await expect(photo).toBeVisible();
+      await expect(photo).toHaveAttribute('alt', '王小明发送的图片');
+      await photo.tap();
+      await expect(teacher.locator('.pswp')).toBeVisible();
+      await teacher.locator('.pswp__button--close').click();
+      await expect(teacher.locator('.pswp')).toHaveCount(0);
       await field(teacher).fill('好的，收到，祝早日康复！');
       await sendButton(teacher).click();
       await expect(field(teacher)).toHaveValue('');

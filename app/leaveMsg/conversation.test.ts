@@ -219,3 +219,22 @@ describe('the conversation', () => {
     );
   });
 });
+
+describe('copy and paste', () => {
+  it('a long press on the field offers the clipboard text, which "粘贴" appends', async () => {
+    const { win } = await openConversation();
+    await until(() => field(), 'the chat bar');
+    type('老师，');
+    await win.host.clipboard.copy('明天见');
+    field().dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+    const paste = await until(
+      () =>
+        [...document.querySelectorAll('ion-action-sheet button')].find((b) =>
+          b.textContent?.includes('粘贴'),
+        ),
+      'the paste entry',
+    );
+    (paste as HTMLButtonElement).click();
+    await until(() => field().value === '老师，明天见', 'the pasted text');
+  });
+});
