@@ -149,6 +149,11 @@ describe('the conversation', () => {
     await addMessage(teacher, family, '新消息', new Date().toISOString());
     await until(() => bubbles(pane).length === 3, 'the new message');
     expect(bubbles(pane).at(-1)).toBe('新消息');
+    // seen on screen, so no longer unread
+    await until(
+      async () => (await stored()).every((m) => m.read === 1 || m.from_id === family._id),
+      'read again',
+    );
   });
 
   it('keeps the typed text when the send is refused, and empties it once stored; a double tap sends once', async () => {

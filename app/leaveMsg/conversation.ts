@@ -59,8 +59,12 @@ export class LeaveMsgDetail {
     core.after(POLL_MS, () => this.load());
     const last = list.at(-1)?._id;
     if (last) this.polled = last;
+    const before = this.messages.length;
     if (this.gnHtml(list)) this.scrollToEnd();
-    if (!this.marked) {
+    // Read once on opening, and again when a poll draws the partner's new messages: a
+    // message seen on screen is not counted unread afterwards.
+    const fromPartner = this.messages.slice(before).some((m) => m.from === this.partnerId);
+    if (!this.marked || fromPartner) {
       this.marked = true;
       this.setRead();
     }
