@@ -7,6 +7,7 @@ import { pullUp } from '../e2e/gestures.ts';
 import { startJourneyServer } from '../e2e/server.ts';
 import { accountIdOf, addClassNotices } from '../server/testing.ts';
 import { type Timing, timing } from './measure.ts';
+import { openLongConversation } from './messages.ts';
 
 // What a person waits for on a phone, in Chromium slowed down like a mid-range phone, with
 // the production build served by the real server: start to the sign-in form, sign-in to
@@ -53,7 +54,10 @@ export async function benchClient(): Promise<ClientBench> {
     notices: [] as number[],
     gesture: [] as number[],
     page: [] as number[],
+    talks: [] as number[],
+    conversation: [] as number[],
   };
+  let conversationSize = 0;
   let longList = { rows: 0, domNodes: 0, jsHeapMb: 0 };
   try {
     const familyId = await accountIdOf(server.db, FAMILY);
@@ -107,6 +111,22 @@ export async function benchClient(): Promise<ClientBench> {
       }
       await close();
     }
+
+    for (let run = 0; run < RUNS; run++) {
+      const { page, close } = await slowPhonePage(browser);
+      await page.goto(server.base);
+      await page.getByPlaceholder('手机号').fill(FAMILY);
+      await page.getByPlaceholder('登录密码').fill('123456');
+      await page.getByRole('button', { name: '登　录' }).click();
+      const home = page.locator('.shell-window[data-window="index"]');
+      await home.getByText('幼儿园', { exact: true }).click();
+      await home.getByText('留言').waitFor();
+      const opened = await openLongConversation(page);
+      samples.talks.push(opened.talks);
+      samples.conversation.push(opened.conversation);
+      conversationSize = opened.messages;
+      await close();
+    }
   } finally {
     await browser.close();
     await server.close();
@@ -119,6 +139,11 @@ export async function benchClient(): Promise<ClientBench> {
       timing('opening the notices to their first rows', samples.notices),
       timing(`pull-up to the next page of a ${LONG_LIST}-notice list (with the 1 s hold)`, samples.gesture),
       timing(`the next page's request to its rows drawn, ${LONG_LIST}-notice list`, samples.page),
+      timing('opening the talk list to its rows', samples.talks),
+      timing(
+        `opening a ${conversationSize}-message conversation to its last message drawn`,
+        samples.conversation,
+      ),
     ],
     longList,
   };

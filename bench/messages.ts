@@ -1,3 +1,4 @@
+import { performance } from 'node:perf_hooks';
 import { newId } from '../server/db/index.ts';
 import { LONG_CONVERSATION } from '../server/demo/messages.ts';
 import { accountIdOf, client } from '../server/testing.ts';
@@ -110,4 +111,25 @@ export async function messageBench(server: TestServer): Promise<MessageBench> {
   const talks = await head.call('/message/listTalks', { from: headId });
   bytes[names.talks] = Buffer.byteLength(JSON.stringify(talks));
   return { calls, bytes };
+}
+
+/**
+ * In a signed-in family's page on the kindergarten tab: the time from the tap on 留言 to the
+ * talk list, and from the tap on the teacher to the last message of the long conversation drawn.
+ */
+export async function openLongConversation(
+  page: import('@playwright/test').Page,
+): Promise<{ talks: number; conversation: number; messages: number }> {
+  const started = performance.now();
+  await page.locator('.kg-cell[data-label="留言"]').click();
+  const row = page
+    .locator('.leavemsg-row')
+    .filter({ has: page.locator('.leavemsg-name').getByText('吴婷', { exact: true }) });
+  await row.waitFor();
+  const listed = performance.now();
+  await row.click();
+  const messages = page.locator('.shell-window[data-window="leaveMsg_detail"] .leavemsg-msg');
+  await messages.nth(LONG_CONVERSATION - 1).waitFor({ state: 'attached' });
+  const drawn = performance.now();
+  return { talks: listed - started, conversation: drawn - listed, messages: await messages.count() };
 }
