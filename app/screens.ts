@@ -4,7 +4,9 @@ import { alistScreens } from './alist/screens.ts';
 import { atendScreens } from './atend/screens.ts';
 import { circleScreens } from './circleFriend/screens.ts';
 import { registerScreens } from './core/screens.ts';
+import { feedbackScreens } from './feedback/screens.ts';
 import { indexScreens } from './index/screens.ts';
+import { leaveMsgScreens } from './leaveMsg/screens.ts';
 import { noticeScreens } from './notice/screens.ts';
 import { photoScreens } from './photo/screens.ts';
 import { signupScreens } from './signup/screens.ts';
@@ -17,6 +19,8 @@ registerScreens([
   ...circleScreens,
   ...atendScreens,
   ...alistScreens,
+  ...leaveMsgScreens,
+  ...feedbackScreens,
 ]);
 
 // The frame-check screen exists only in the browser-test build.

@@ -9,6 +9,7 @@ import { accountIdOf, addClassNotices } from '../server/testing.ts';
 import { CIRCLE_COMMENTS, CIRCLE_POSTS, type CircleSamples, addBusyCircle, timeCircle } from './circle.ts';
 import { type Timing, timing } from './measure.ts';
 import { type OfflineBench, benchOffline } from './offline.ts';
+import { openLongConversation } from './messages.ts';
 
 // What a person waits for on a phone, in Chromium slowed down like a mid-range phone, with
 // the production build served by the real server: start to the sign-in form, sign-in to
@@ -58,8 +59,11 @@ export async function benchClient(): Promise<ClientBench> {
     notices: [] as number[],
     gesture: [] as number[],
     page: [] as number[],
+    talks: [] as number[],
+    conversation: [] as number[],
   };
   const circle: CircleSamples = { open: [], next: [] };
+  let conversationSize = 0;
   let longList = { rows: 0, domNodes: 0, jsHeapMb: 0 };
   let offline: OfflineBench = { results: [], installabilityErrors: [] };
   try {
@@ -117,6 +121,22 @@ export async function benchClient(): Promise<ClientBench> {
       await close();
     }
     offline = await benchOffline(server, RUNS, CPU_SLOWDOWN);
+
+    for (let run = 0; run < RUNS; run++) {
+      const { page, close } = await slowPhonePage(browser);
+      await page.goto(server.base);
+      await page.getByPlaceholder('手机号').fill(FAMILY);
+      await page.getByPlaceholder('登录密码').fill('123456');
+      await page.getByRole('button', { name: '登　录' }).click();
+      const home = page.locator('.shell-window[data-window="index"]');
+      await home.getByText('幼儿园', { exact: true }).click();
+      await home.getByText('留言').waitFor();
+      const opened = await openLongConversation(page);
+      samples.talks.push(opened.talks);
+      samples.conversation.push(opened.conversation);
+      conversationSize = opened.messages;
+      await close();
+    }
   } finally {
     await browser.close();
     await server.close();
@@ -134,6 +154,11 @@ export async function benchClient(): Promise<ClientBench> {
         circle.open,
       ),
       timing(`the circle's next page: request to its posts drawn`, circle.next),
+      timing('opening the talk list to its rows', samples.talks),
+      timing(
+        `opening a ${conversationSize}-message conversation to its last message drawn`,
+        samples.conversation,
+      ),
     ],
     longList,
     offline,

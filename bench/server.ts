@@ -6,6 +6,7 @@ import { addBusyCircle, circleCalls } from './circle.ts';
 import { type AttendanceBench, benchAttendance } from './attendance.ts';
 import { benchDirectory } from './directory.ts';
 import { type Throughput, throughput } from './measure.ts';
+import { messageBench } from './messages.ts';
 
 // The server's hot calls on the demo data plus a long notice list in a large table, one at a time and
 // under load, each beside the floors measured in the same run: the framework answering a
@@ -23,6 +24,7 @@ export async function benchServer(): Promise<{
   rounds: number;
   results: Throughput[];
   attendance: AttendanceBench;
+  replyBytes: Record<string, number>;
 }> {
   const server = await startTestServer({ SCRYPT_COST_LOG2: '10' });
   try {
@@ -70,12 +72,14 @@ export async function benchServer(): Promise<{
       ],
       ...circleCalls(family, familyId),
     ];
+    const messages = await messageBench(server);
+    calls.push(...messages.calls);
     const results: Throughput[] = [];
     for (const [name, run] of calls) results.push(await throughput(name, ROUNDS, run));
     for (const [name, run] of calls) results.push(await throughput(`${name}, under load`, ROUNDS, run, LOAD));
     results.push(...(await benchDirectory(ROUNDS, LOAD)));
     // The attendance reports run on a database of their own: a year of one large kindergarten.
-    return { rounds: ROUNDS, results, attendance: await benchAttendance() };
+    return { rounds: ROUNDS, results, attendance: await benchAttendance(), replyBytes: messages.bytes };
   } finally {
     await server.close();
   }

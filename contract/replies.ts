@@ -266,6 +266,32 @@ export interface ChildMonthDay {
  */
 export type UnitEntry = ClassRecord;
 
+/** A message between two accounts (category 0) or a problem report (category 1, no receiver). */
+export interface MessageRecord {
+  _id: string;
+  from: string;
+  /** The receiver; null for a problem report. */
+  to: string | null;
+  /** The text, or the image reference of a photo message. */
+  desc: string;
+  /** 0 text, 1 photo. */
+  media: number;
+  /** 0 a normal message, 1 a problem report. */
+  category: number;
+  /** ISO instant. */
+  create: string;
+  /** A report's answer by the platform administrator; null while unanswered. */
+  answer: string | null;
+  /** ISO instant of the answer. */
+  aDate: string | null;
+}
+
+/** A talk partner: the account and how many of its messages the signed-in account has not read. */
+export type TalkPartnerRecord = UserRecord & { unread: number };
+
+/** A problem report as the platform administrator's list shows it, with its reporter. */
+export type FeedbackRecord = MessageRecord & { user: UserRecord | null };
+
 /** What each call answers in `result`, by path. */
 /** How a notice's recipients are grouped for its read rates. */
 export type RateUnitKind = 'class' | 'kindergarten';
@@ -329,6 +355,12 @@ export interface CallReplies {
   '/attendance/getKGAttendances': ClassFigures[];
   '/attendance/getClassAttendances': ChildDayRecord[];
   '/attendance/getStudentAttendances': ChildMonthDay[];
+  '/message/listTalks': TalkPartnerRecord[];
+  '/message/list': Page<MessageRecord>;
+  '/message/setRead': { count: number };
+  '/message/upsert': MessageRecord;
+  '/message/feedback': Page<FeedbackRecord>;
+  '/message/answer': MessageRecord;
 }
 
 export type CallPath = keyof CallReplies;

@@ -19,6 +19,7 @@ import { documentRoutes } from './routes/documents.ts';
 import { commentRoutes } from './routes/comment.ts';
 import { directoryRoutes } from './routes/directory.ts';
 import { memberRoutes } from './routes/members.ts';
+import { messageRoutes } from './routes/messages.ts';
 import { noticeRoutes } from './routes/notice.ts';
 import { photoRoutes } from './routes/photo.ts';
 import { publicRoutes } from './routes/public.ts';
@@ -112,6 +113,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   circleRoutes(app);
   commentRoutes(app);
   attendanceRoutes(app);
+  messageRoutes(app);
 
   const clientDir = options.clientDir;
   if (clientDir && fs.existsSync(path.join(clientDir, 'index.html'))) clientRoutes(app, clientDir);

@@ -333,6 +333,8 @@ export interface ChatBarOptions {
    */
   // biome-ignore lint/suspicious/noConfusingVoidType: a handler that answers nothing (void) empties the field
   onSend(text: string): void | boolean | Promise<boolean | undefined>;
+  /** A commit of a blank field: nothing is handed to `onSend` (the screen may say why). */
+  onBlank?(): void;
   /** A long press (or the context menu) on the text field: the conversation offers to paste. */
   onLongPress?(): void;
   /** The bar has gone, however it was closed (`close`, the back key, another bar, the screen's end). */
@@ -367,6 +369,8 @@ export interface ChatBarService {
 
 export interface ClipboardService {
   copy(text: string): Promise<void>;
+  /** The clipboard's text ('' when empty or not readable; then the text last copied here). */
+  read(): Promise<string>;
 }
 
 export interface WeChatService {

@@ -3,6 +3,7 @@
 // adds its keys here, under its own heading, before it uses them.
 import type { ConfirmList, HeaderMenu, YearMonth } from '../atend/types.ts';
 import type { Loose, UserRecord } from '../../contract/replies.ts';
+import type { Partner } from '../leaveMsg/types.ts';
 import type { NoticeRecord } from '../notice/types.ts';
 import type { Junior } from '../photo/types.ts';
 import type { User } from './user.ts';
@@ -89,6 +90,14 @@ export interface StoreKeys {
   alist_scan_listJunior: { super_kindergarten: string; area_kindergarten: string; category: number };
   /** The role of the deputy the add menu chose: 11, 21 or 31. */
   category: number;
+
+  // ---- messages
+  /** The talk partners of the last talk list (an empty list when none). */
+  fromUsers: Partner[];
+  /** The partner of the conversation being opened. */
+  fromId: string;
+  /** That partner's display name, the conversation's title. */
+  fromName: string;
 }
 
 export type StoreKey = keyof StoreKeys;

@@ -60,7 +60,8 @@ export const indexScreens: ScreenDeclaration[] = [
     comingTab(
       '我的',
       (ctx) =>
-        html`<p><button type="button" class="home-link" @click=${() => ctx.core.jump('aboutme')}>关于我们</button></p>`,
+        html`<p><button type="button" class="home-link" @click=${() => ctx.core.jump('feedback_list')}>问题反馈</button></p>
+          <p><button type="button" class="home-link" @click=${() => ctx.core.jump('aboutme')}>关于我们</button></p>`,
     ),
   ),
   window({ name: 'aboutme', header: { title: '关于我们' } }),

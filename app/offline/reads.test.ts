@@ -38,17 +38,24 @@ function memoryStore(): KeyValueStore {
   };
 }
 
-/** A screen's request layer on a base, with the offline reads of a shared store. */
-/** `account` '' stands for no signed-in account. */
+/**
+ * A screen's request layer on a base, with the offline reads of a shared store; `account` ''
+ * stands for no signed-in account. The repeat guard's releases wait for `release()`.
+ */
 function screen(store: KeyValueStore, base: string, account = 'a1') {
   const said: string[] = [];
   const whenOnline: (() => void)[] = [];
   const failures: RequestFailure[] = [];
+  const releases: (() => void)[] = [];
+  const release = () => {
+    for (const action of releases.splice(0)) action();
+  };
   const http = createHttpService();
   const requests = new Requests({
     base,
     send: (request) => http.request({ ...request, contentType: 'application/x-www-form-urlencoded' }),
     defaultFailure: (failure) => failures.push(failure),
+    after: (_ms, action) => void releases.push(action),
   });
   const offline = new OfflineReads(new KeptReplies(store), {
     account: () => account || undefined,
@@ -73,7 +80,7 @@ function screen(store: KeyValueStore, base: string, account = 'a1') {
       );
       requests.send(path, fields, wrapped.success, wrapped.options);
     });
-  return { request, said, whenOnline, failures };
+  return { request, release, said, whenOnline, failures };
 }
 
 describe('read calls without a network', () => {
@@ -88,6 +95,10 @@ describe('read calls without a network', () => {
     expect(offline.said).toEqual(['offline']);
     expect(offline.whenOnline).toHaveLength(1);
     expect(offline.failures).toEqual([]);
+    // a poll answered from the kept reply again waits for the network once
+    offline.release();
+    expect((await offline.request('/notice/list', { start: 0, count: 20 })).reply).toEqual(first.reply);
+    expect(offline.whenOnline).toHaveLength(1);
   });
 
   it.each([

@@ -19,6 +19,9 @@ export interface OfflineHost {
 }
 
 export class OfflineReads {
+  /** The kept calls that wait to be sent again once the network is back. */
+  private readonly waiting = new Set<string>();
+
   constructor(
     private readonly kept: KeptReplies,
     private readonly host: OfflineHost,
@@ -55,7 +58,14 @@ export class OfflineReads {
             return;
           }
           this.host.sayOffline();
-          this.host.whenOnline(again);
+          // A poll answered from here again and again waits for the network once.
+          if (!this.waiting.has(key)) {
+            this.waiting.add(key);
+            this.host.whenOnline(() => {
+              this.waiting.delete(key);
+              again();
+            });
+          }
           success(kept as Reply<T>);
         },
       },

@@ -20,6 +20,9 @@ export const KEPT_CALLS: ReadonlySet<string> = new Set([
   '/attendance/getKGAttendances',
   '/attendance/getClassAttendances',
   '/attendance/getStudentAttendances',
+  // not "/message/list": a conversation polls with a moving cursor, which would push the
+  // lists out of the store
+  '/message/listTalks',
 ]);
 
 /** Replies kept at most; the least recently kept goes first. */

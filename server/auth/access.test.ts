@@ -75,6 +75,12 @@ const ROUTES: Record<string, unknown> = {
   'POST /attendance/getKGAttendances': 'session',
   'POST /attendance/getClassAttendances': 'session',
   'POST /attendance/getStudentAttendances': 'session',
+  'POST /message/listTalks': { acting: 'from' },
+  'POST /message/list': 'per request',
+  'POST /message/setRead': { acting: 'to' },
+  'POST /message/upsert': { acting: 'from' },
+  'POST /message/feedback': { acting: 'from' },
+  'POST /message/answer': { acting: 'from' },
   'GET /*': 'public',
   'HEAD /*': 'public',
 };
@@ -88,6 +94,12 @@ const PER_REQUEST: [string, Record<string, string>, 'public' | 'session'][] = [
   // a member changed from its detail: "_id" names the member, not the session's account
   ['/user/upsert', { _id: 'aaaaaaaaaaaaaaaaaaaaaaaa', name: '名字', phone: '13912345678' }, 'session'],
   ['/user/upsert', { phone: '13912345678', category: '40', replaces: 'aaaaaaaaaaaaaaaaaaaaaaaa' }, 'session'],
+  [
+    '/message/list',
+    { from: 'aaaaaaaaaaaaaaaaaaaaaaaa', to: 'aaaaaaaaaaaaaaaaaaaaaaaa', category: '0' },
+    'session',
+  ],
+  ['/message/list', { from: 'aaaaaaaaaaaaaaaaaaaaaaaa', category: '1' }, 'session'],
   // registration of a free account is open to anyone
   ['/user/upsert', { phone: '13912345678', category: '101' }, 'public'],
   // the album walk checks the account it names itself; the class list is a member list
@@ -178,26 +190,26 @@ describe('the start-up check', () => {
     ['an acting account without a field', { config: { access: { acting: '' } } }],
   ])('fails with a message naming a route of %s', async (_case, options) => {
     const app = await fresh();
-    app.post('/message/upsert', options as object, async () => ({ code: 0 }));
-    await expect(app.ready()).rejects.toThrow(/access declaration.*POST \/message\/upsert/);
+    app.post('/example/upsert', options as object, async () => ({ code: 0 }));
+    await expect(app.ready()).rejects.toThrow(/access declaration.*POST \/example\/upsert/);
   });
 
   it('names a route added inside a plugin, and the GET and HEAD of an undeclared GET route', async () => {
     const app = await fresh();
     await app.register(async (child) => {
-      child.get('/message/list', async () => ({ code: 0 }));
+      child.get('/example/list', async () => ({ code: 0 }));
     });
-    await expect(app.ready()).rejects.toThrow(/GET \/message\/list; HEAD \/message\/list/);
+    await expect(app.ready()).rejects.toThrow(/GET \/example\/list; HEAD \/example\/list/);
   });
 
   it('checks a route declared after the start: a session route refuses without one', async () => {
     const app = await fresh();
-    app.post('/message/upsert', { config: { access: 'session' } }, async () => ({
+    app.post('/example/upsert', { config: { access: 'session' } }, async () => ({
       code: 0,
       codemsg: '',
       result: 1,
     }));
     await app.ready();
-    expect((await client(app).call('/message/upsert', {})).code).toBe(2);
+    expect((await client(app).call('/example/upsert', {})).code).toBe(2);
   });
 });

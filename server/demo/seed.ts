@@ -23,6 +23,7 @@ import { seedAlbums } from './albums.ts';
 import { seedCircle } from './circle.ts';
 import { seedAttendance } from './attendance.ts';
 import { seedDirectory } from './directory.ts';
+import { seedMessages } from './messages.ts';
 import { seedNotices } from './notices.ts';
 import { DEMO_PICTURES, renderDemoPicture } from './pictures.ts';
 
@@ -162,6 +163,7 @@ async function createDemo(db: Db, settings: Settings, opts: { quiet?: boolean })
   await seedAlbums(db, uploadDir, settings.timeZone);
   await seedCircle(db, uploadDir, pictures);
   await seedAttendance(db, settings.timeZone);
+  await seedMessages(db, pictures);
   await ensureGuest(db, settings);
   if (!opts.quiet) {
     console.log(

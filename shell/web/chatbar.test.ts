@@ -183,15 +183,17 @@ describe('the chat input bar in the shell', () => {
     }
   });
 
-  it('commits nothing from a blank field', async () => {
+  it('commits nothing from a blank field, and tells the screen each time', async () => {
     start();
     const host = await home();
     const onSend = vi.fn();
-    host.chatBar.open(options({ onSend }));
+    const onBlank = vi.fn();
+    host.chatBar.open(options({ onSend, onBlank }));
     type('   ');
     press('Enter');
     button('发送')!.click();
     expect(onSend).not.toHaveBeenCalled();
+    expect(onBlank).toHaveBeenCalledTimes(2);
   });
 
   it('keeps the text when the send answers false, and sends once while a send is pending', async () => {

@@ -198,7 +198,11 @@ class OpenBar implements ChatBar {
   /** The send control or Enter: hands the text on, and empties the field unless asked to keep it. */
   private commit(): void {
     const text = this.field.value;
-    if (!this.open || this.sending || text.trim() === '') return;
+    if (!this.open || this.sending) return;
+    if (text.trim() === '') {
+      this.options.onBlank?.();
+      return;
+    }
     let answer: ReturnType<ChatBarOptions['onSend']>;
     try {
       answer = this.options.onSend(text);

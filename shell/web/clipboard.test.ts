@@ -49,6 +49,26 @@ describe('clipboard', () => {
     expect(document.querySelector('textarea')).toBeNull();
   });
 
+  it('reads the asynchronous clipboard', async () => {
+    Object.defineProperty(navigator, 'clipboard', {
+      configurable: true,
+      value: { readText: async () => '粘贴的文字' },
+    });
+    expect(await createClipboardService().read()).toBe('粘贴的文字');
+  });
+
+  it.each([
+    ['there is no asynchronous clipboard', undefined],
+    ['reading is refused', { readText: async () => Promise.reject(new Error('NotAllowedError')) }],
+  ])('reads the text copied here when %s', async (_case, clipboard) => {
+    Object.defineProperty(navigator, 'clipboard', { configurable: true, value: clipboard });
+    stubCopyCommand(true);
+    const service = createClipboardService();
+    expect(await service.read()).toBe('');
+    await service.copy('复制的留言');
+    expect(await service.read()).toBe('复制的留言');
+  });
+
   it('fails when neither way copies', async () => {
     stubClipboard(undefined);
     stubCopyCommand(false);

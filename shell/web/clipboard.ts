@@ -23,8 +23,22 @@ function copyBySelection(text: string): void {
 }
 
 export function createClipboardService(): ClipboardService {
+  // What was last copied through this service: the paste offered where the page may not read
+  // the system clipboard (no permission, an insecure page).
+  let copied = '';
   return {
+    async read(): Promise<string> {
+      if (navigator.clipboard?.readText && window.isSecureContext !== false) {
+        try {
+          return await navigator.clipboard.readText();
+        } catch {
+          // Refused: answer the text copied here.
+        }
+      }
+      return copied;
+    },
     async copy(text: string): Promise<void> {
+      copied = text;
       if (navigator.clipboard?.writeText && window.isSecureContext !== false) {
         try {
           await navigator.clipboard.writeText(text);
