@@ -113,6 +113,36 @@ export interface UploadRecord {
   url: string;
 }
 
+/** A good of the shop. */
+export interface GoodRecord {
+  _id: string;
+  /** `GOODSTYPE`: 0 points, 1 money. */
+  category: number;
+  name: string;
+  price: number;
+  /** Image references. */
+  thumbnail: string;
+  photos: string[];
+  /** Rich text (HTML); the client sanitises it before showing it. */
+  desc: string;
+  /** The banner picture of a recommended good; empty for the others. */
+  recommend: string;
+}
+
+/** An order as its buyer and the platform administrator see it. */
+export interface OrderRecord {
+  _id: string;
+  good: { id: string; name: string; price: number; category: number; photo: string; num: number };
+  /** The buyer. */
+  user: { id: string; name: string; phone: string };
+  receiver: { name: string; phone: string; address: string };
+  /** `ORDER_STATUS`. */
+  status: string;
+  /** ISO instants. */
+  create: string;
+  settled: string | null;
+}
+
 /** What each call answers in `result`, by path. */
 export interface CallReplies {
   '/user/lgn': UserRecord[];
@@ -138,6 +168,17 @@ export interface CallReplies {
   '/notice/listCollections': NoticeRecord[];
   '/photo/setRead': { count: number };
   '/upload': UploadRecord;
+  '/user/updateAgency': UserRecord;
+  '/user/address': AddressRecord[];
+  '/user/addressAdd': AddressRecord;
+  '/user/addressUpdate': AddressRecord;
+  '/good/listRecommend': GoodRecord[];
+  '/good/list': Page<GoodRecord>;
+  '/good/detail': GoodRecord;
+  '/buy/upsert': OrderRecord;
+  '/buy/list': Page<OrderRecord>;
+  '/buy/mine': Page<OrderRecord>;
+  '/buy/settle': OrderRecord;
 }
 
 export type CallPath = keyof CallReplies;

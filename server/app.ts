@@ -12,7 +12,11 @@ import './context.ts';
 import { type Db, migrateToLatest } from './db/index.ts';
 import { Code, Refusal, refusalEnvelope } from './errors.ts';
 import { FORM_BODY_LIMIT, parseForm } from './form.ts';
+import { addressRoutes } from './routes/address.ts';
+import { agencyRoutes } from './routes/agency.ts';
+import { buyRoutes } from './routes/buy.ts';
 import { clientRoutes } from './routes/client.ts';
+import { goodRoutes } from './routes/good.ts';
 import { memberRoutes } from './routes/members.ts';
 import { noticeRoutes } from './routes/notice.ts';
 import { photoRoutes } from './routes/photo.ts';
@@ -102,6 +106,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   noticeRoutes(app);
   memberRoutes(app);
   photoRoutes(app);
+  agencyRoutes(app);
+  addressRoutes(app);
+  goodRoutes(app);
+  buyRoutes(app);
 
   const clientDir = options.clientDir;
   if (clientDir && fs.existsSync(path.join(clientDir, 'index.html'))) clientRoutes(app, clientDir);
