@@ -20,6 +20,7 @@ import {
   demoAccountsMarkdown,
 } from './accounts.ts';
 import { seedNotices } from './notices.ts';
+import { seedShop } from './shop.ts';
 import { DEMO_PICTURES, renderDemoPicture } from './pictures.ts';
 
 export interface DemoResult {
@@ -153,6 +154,7 @@ async function createDemo(db: Db, settings: Settings, opts: { quiet?: boolean })
     accounts['空班 小一班'] = empty._id;
   });
   await seedNotices(db, uploadDir, pictures, settings.timeZone);
+  await seedShop(db, uploadDir, accounts);
   await ensureGuest(db, settings);
   if (!opts.quiet) {
     console.log(

@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.ts';
 import type { Good } from '../db/schema.ts';
 import type { GoodRecord } from '../../contract/replies.ts';
+import { GOODSTYPE } from '../../contract/shop.ts';
 
 function photosOf(text: string): string[] {
   try {
@@ -49,15 +50,17 @@ export async function listGoods(db: Db, q: GoodsQuery): Promise<GoodRecord[]> {
 }
 
 /**
- * The recommended goods of a category for the banner. The client draws the slides from the
- * last good of the reply to the first, so the good placed first in the shop comes last here.
+ * The recommended goods for the banner: those of the category asked for and, since the shop's
+ * lists ask for goods bought with money only, the recommended points goods too (the banner is
+ * their way in). The client draws the slides from the last good of the reply to the first, so
+ * the good placed first in the shop comes last here.
  */
 export async function listRecommended(db: Db, category: number): Promise<GoodRecord[]> {
   const rows = await db
     .selectFrom('goods')
     .selectAll()
     .where('active', '=', 1)
-    .where('category', '=', category)
+    .where('category', 'in', [...new Set([category, GOODSTYPE.POINT])])
     .where('recommend', '!=', '')
     .orderBy('position', 'desc')
     .orderBy('created_at', 'desc')

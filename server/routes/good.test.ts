@@ -32,17 +32,18 @@ describe('the shop’s goods', () => {
     expect(names(both)).toEqual(['积分商品', '商品1']);
   });
 
-  it('answers the recommended goods last-placed first, and the list can ask for them alone', async () => {
+  it('answers the recommended goods, points goods among them, last-placed first; the list can ask for them alone', async () => {
     await addGood(s.db, { name: 'A', recommend: 'a.jpg', position: 1 });
     await addGood(s.db, { name: 'B', recommend: 'b.jpg', position: 2 });
     await addGood(s.db, { name: '普通', position: 0 });
     await addGood(s.db, { name: 'C', recommend: 'c.jpg', position: 3 });
-    await addGood(s.db, { name: '积分推荐', recommend: 'p.jpg', category: GOODSTYPE.POINT });
+    await addGood(s.db, { name: '积分推荐', recommend: 'p.jpg', category: GOODSTYPE.POINT, position: 4 });
+    await addGood(s.db, { name: '下架推荐', recommend: 'x.jpg', active: 0 });
     const { c } = await signedIn(s, '13800000022');
     const banner = await c.call('/good/listRecommend', { category: GOODSTYPE.CASH });
-    // The client draws the slides from the last to the first: A, B, C.
-    expect(names(banner.result)).toEqual(['C', 'B', 'A']);
-    expect(banner.result[0]).toMatchObject({ recommend: 'c.jpg', category: 1 });
+    // The client draws the slides from the last to the first: A, B, C, then the points good.
+    expect(names(banner.result)).toEqual(['积分推荐', 'C', 'B', 'A']);
+    expect(banner.result[1]).toMatchObject({ recommend: 'c.jpg', category: 1 });
     const only = await c.call('/good/list', { start: 0, count: 8, category: GOODSTYPE.CASH, recommend: 1 });
     expect(names(only.result.results)).toEqual(['A', 'B', 'C']);
   });
