@@ -2,10 +2,12 @@
 // feature's operations load on first use.
 import { registerScreens } from './core/screens.ts';
 import { indexScreens } from './index/screens.ts';
+import { goodScreens } from './good/screens.ts';
 import { noticeScreens } from './notice/screens.ts';
+import { setScreens } from './set/screens.ts';
 import { signupScreens } from './signup/screens.ts';
 
-registerScreens([...signupScreens, ...indexScreens, ...noticeScreens]);
+registerScreens([...signupScreens, ...indexScreens, ...noticeScreens, ...setScreens, ...goodScreens]);
 
 // The frame-check screen exists only in the browser-test build.
 if (import.meta.env.VITE_FRAME_LAB === '1') {

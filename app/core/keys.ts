@@ -1,6 +1,7 @@
 // Every key of the key-value store with the type of its value. A key that reads as not
 // set answers false (see `Core.getLS`), so readers get `StoreKeys[K] | false`. A feature
 // adds its keys here, under its own heading, before it uses them.
+import type { AddressRecord, GoodRecord, Loose } from '../../contract/replies.ts';
 import type { NoticeRecord } from '../notice/types.ts';
 import type { User } from './user.ts';
 
@@ -42,6 +43,22 @@ export interface StoreKeys {
   notice_data: { title?: string; desc?: string; sdate?: number; edate?: number; photos: string[] };
   setCurrentUser_classname: string | false;
   readOrUnReabd: 'read' | 'unread';
+
+  // ---- personal settings and addresses
+  /** Who opened the address list: the "我的" tab ("person") or the shop's order screen ("good"). */
+  address_from: 'person' | 'good';
+  /** The address the change form was opened on (it checks the id it was opened with). */
+  set_addressItem: Loose<AddressRecord>;
+
+  // ---- shop
+  /** The good the detail screen shows. */
+  good_id: string;
+  /** Which detail pane the good's screen opens. */
+  tag: 'cash' | 'point';
+  /** The last good detail loaded; the order screen uses it only for the good it was opened on. */
+  good_detail: Loose<GoodRecord>;
+  /** The delivery address the order screen shows, or an empty record. */
+  buy_address: Loose<AddressRecord>;
 }
 
 export type StoreKey = keyof StoreKeys;

@@ -20,15 +20,18 @@ afterEach(async () => {
 async function signIn(phone: string, category?: number) {
   const c = client(s.app);
   const { result } = await c.call('/user/lgn', { value: phone, pwd: DEMO_PASSWORD });
-  const me = category === undefined ? result[0] : result.find((u: { category: number }) => u.category === category);
+  const me =
+    category === undefined ? result[0] : result.find((u: { category: number }) => u.category === category);
   return { c, me };
 }
 
 describe('the demo shop', () => {
   it('lists a dozen goods with served pictures and descriptions; the banner has recommended goods and a points good', async () => {
     const { c } = await signIn('13800000002');
-    const first = (await c.call('/good/list', { start: 0, count: 8, category: GOODSTYPE.CASH })).result.results;
-    const rest = (await c.call('/good/list', { start: 8, count: 8, category: GOODSTYPE.CASH })).result.results;
+    const first = (await c.call('/good/list', { start: 0, count: 8, category: GOODSTYPE.CASH })).result
+      .results;
+    const rest = (await c.call('/good/list', { start: 8, count: 8, category: GOODSTYPE.CASH })).result
+      .results;
     expect(first).toHaveLength(8);
     expect(first.length + rest.length).toBe(11);
     const banner = (await c.call('/good/listRecommend', { category: GOODSTYPE.CASH })).result;

@@ -147,16 +147,51 @@ async function store(db: Db, uploadDir: string, svg: string): Promise<string> {
 const thumbnailOf = (ref: string) => ref.replace(/(\.[a-z]+)$/, '_thumbnail$1');
 
 /** Demo addresses by account key of the seed ("phone name"). */
-const ADDRESSES: Record<string, { name: string; phone: string; prov: string; city: string; dist: string; detail: string; postal: string }[]> = {
+const ADDRESSES: Record<
+  string,
+  { name: string; phone: string; prov: string; city: string; dist: string; detail: string; postal: string }[]
+> = {
   '13800000001 王小明': [
-    { name: '王建华', phone: '13800000001', prov: '广东省', city: '深圳市', dist: '南山区', detail: '科技园路88号阳光花园3栋502', postal: '518057' },
+    {
+      name: '王建华',
+      phone: '13800000001',
+      prov: '广东省',
+      city: '深圳市',
+      dist: '南山区',
+      detail: '科技园路88号阳光花园3栋502',
+      postal: '518057',
+    },
   ],
   '13800000003 王小明妈妈': [
-    { name: '刘芳', phone: '13800000003', prov: '广东省', city: '深圳市', dist: '南山区', detail: '科技园路88号阳光花园3栋502', postal: '518057' },
-    { name: '刘芳', phone: '13800000003', prov: '广东省', city: '广州市', dist: '天河区', detail: '体育西路123号', postal: '' },
+    {
+      name: '刘芳',
+      phone: '13800000003',
+      prov: '广东省',
+      city: '深圳市',
+      dist: '南山区',
+      detail: '科技园路88号阳光花园3栋502',
+      postal: '518057',
+    },
+    {
+      name: '刘芳',
+      phone: '13800000003',
+      prov: '广东省',
+      city: '广州市',
+      dist: '天河区',
+      detail: '体育西路123号',
+      postal: '',
+    },
   ],
   '13900000040 吴婷': [
-    { name: '吴婷', phone: '13900000040', prov: '浙江省', city: '杭州市', dist: '西湖区', detail: '文三路200号', postal: '310012' },
+    {
+      name: '吴婷',
+      phone: '13900000040',
+      prov: '浙江省',
+      city: '杭州市',
+      dist: '西湖区',
+      detail: '文三路200号',
+      postal: '310012',
+    },
   ],
 };
 
