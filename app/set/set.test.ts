@@ -29,7 +29,11 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-const UNITS = { super_kindergarten: '阳光教育集团', area_kindergarten: '城东片区', kindergarten: '向日葵幼儿园' };
+const UNITS = {
+  super_kindergarten: '阳光教育集团',
+  area_kindergarten: '城东片区',
+  kindergarten: '向日葵幼儿园',
+};
 let phones = 13700000100;
 const nextPhone = () => String(phones++);
 
@@ -39,14 +43,38 @@ describe('the entries by role', () => {
   it.each([
     [Role.GUEST, ['关于我们']],
     [Role.STUDENT, ['修改头像', '修改名字', '我的收藏', '我的收货地址', '我的订单', '修改密码', '关于我们']],
-    [Role.TEACHER, ['修改头像', '修改名字', '修改职务', '我的收藏', '我的收货地址', '我的订单', '修改密码', '关于我们']],
+    [
+      Role.TEACHER,
+      ['修改头像', '修改名字', '修改职务', '我的收藏', '我的收货地址', '我的订单', '修改密码', '关于我们'],
+    ],
     [
       Role.KINDER_ADMIN,
-      ['修改头像', '修改名字', '修改职务', '修改园区名称', '我的收藏', '我的收货地址', '我的订单', '修改密码', '关于我们'],
+      [
+        '修改头像',
+        '修改名字',
+        '修改职务',
+        '修改园区名称',
+        '我的收藏',
+        '我的收货地址',
+        '我的订单',
+        '修改密码',
+        '关于我们',
+      ],
     ],
     [
       Role.PLATFORM_ADMIN,
-      ['修改头像', '修改名字', '修改职务', '修改园区名称', '我的收藏', '我的收货地址', '我的订单', '订单管理', '修改密码', '关于我们'],
+      [
+        '修改头像',
+        '修改名字',
+        '修改职务',
+        '修改园区名称',
+        '我的收藏',
+        '我的收货地址',
+        '我的订单',
+        '订单管理',
+        '修改密码',
+        '关于我们',
+      ],
     ],
   ])('role %i sees %j', (category, expected) => {
     expect(labels(category)).toEqual(expected);
@@ -98,7 +126,12 @@ async function profileWindow(user: User, name: 'set_name' | 'set_postmodi' | 'se
 
 describe('the name, title and unit-name screens', () => {
   it('a saved name closes the screen and the tab shows it; the store keeps it', async () => {
-    const family = await signIn(served, { phone: nextPhone(), category: Role.STUDENT, name: '旧名字', ...UNITS });
+    const family = await signIn(served, {
+      phone: nextPhone(),
+      category: Role.STUDENT,
+      name: '旧名字',
+      ...UNITS,
+    });
     const screen = await profileWindow(family, 'set_name');
     const field = screen.$<HTMLInputElement>('[data-field]')!;
     expect(field.value).toBe('旧名字');
@@ -111,12 +144,21 @@ describe('the name, title and unit-name screens', () => {
       return ctx?.$('[data-name]')?.textContent === '新名字' ? ctx : undefined;
     }, 'the tab drawn again');
     expect(tab.core.getLS('user')).toMatchObject({ name: '新名字' });
-    const row = await served.server.db.selectFrom('accounts').select('name').where('_id', '=', family._id).executeTakeFirstOrThrow();
+    const row = await served.server.db
+      .selectFrom('accounts')
+      .select('name')
+      .where('_id', '=', family._id)
+      .executeTakeFirstOrThrow();
     expect(row.name).toBe('新名字');
   });
 
   it('an empty name says "请输入要修改的姓名！" and sends nothing', async () => {
-    const family = await signIn(served, { phone: nextPhone(), category: Role.STUDENT, name: '留着', ...UNITS });
+    const family = await signIn(served, {
+      phone: nextPhone(),
+      category: Role.STUDENT,
+      name: '留着',
+      ...UNITS,
+    });
     const screen = await profileWindow(family, 'set_name');
     const alert = vi.spyOn(screen.host.dialogs, 'alert');
     const send = vi.spyOn(screen.host.http, 'request');
@@ -128,7 +170,12 @@ describe('the name, title and unit-name screens', () => {
   });
 
   it('a name of a thousand characters gets the server’s words and the screen stays', async () => {
-    const family = await signIn(served, { phone: nextPhone(), category: Role.STUDENT, name: '原名', ...UNITS });
+    const family = await signIn(served, {
+      phone: nextPhone(),
+      category: Role.STUDENT,
+      name: '原名',
+      ...UNITS,
+    });
     const screen = await profileWindow(family, 'set_name');
     const alert = vi.spyOn(screen.host.dialogs, 'alert');
     screen.$<HTMLInputElement>('[data-field]')!.value = '名'.repeat(1000);
@@ -152,7 +199,12 @@ describe('the name, title and unit-name screens', () => {
 
 describe('the password change', () => {
   async function passwordScreen(): Promise<{ screen: Ctx; user: User; alerts: ReturnType<typeof vi.spyOn> }> {
-    const user = await signIn(served, { phone: nextPhone(), category: Role.TEACHER, ...UNITS, classname: '大一班' });
+    const user = await signIn(served, {
+      phone: nextPhone(),
+      category: Role.TEACHER,
+      ...UNITS,
+      classname: '大一班',
+    });
     const { pane } = await openTab(served.base, user, 'index_my', '.set-entries');
     const screen = await openWindow(pane, 'set_pasmodi');
     return { screen, user, alerts: vi.spyOn(screen.host.dialogs, 'alert') };
@@ -215,26 +267,33 @@ describe('the sign-out', () => {
     const { pane } = await openTab(served.base, family, 'index_my', '.set-exit');
     await pane.host.credentials.write('password', PASSWORD);
     pane.$<HTMLButtonElement>('.set-exit')!.click();
-    const entry = await until(
-      () => [...document.querySelectorAll<HTMLButtonElement>('ion-action-sheet button')].find((b) => b.textContent?.includes('退出登录')),
+    const sheet = await until(
+      () => document.querySelector<HTMLIonActionSheetElement>('ion-action-sheet'),
       'the sheet',
     );
-    expect(document.querySelector('ion-action-sheet')?.getAttribute('header') ?? (document.querySelector('ion-action-sheet') as HTMLIonActionSheetElement).header).toBe('您确定要退出登录帐号？');
-    entry.click();
-    await until(() => !windowCtx('index'), 'the home closed');
+    expect(sheet.header).toBe('您确定要退出登录帐号？');
+    // Ionic ignores a press while the sheet is still being presented: press until it answers.
+    await until(() => {
+      const entry = [...sheet.querySelectorAll<HTMLButtonElement>('button')].find((b) =>
+        b.textContent?.includes('退出登录'),
+      );
+      entry?.click();
+      return !windowCtx('index');
+    }, 'the home closed');
     const startCtx = windowCtx('start')!;
     expect(startCtx.core.getLS('user')).toBeNull();
     expect(await startCtx.host.credentials.read('password')).toBe('');
-    // the session has ended on the server
-    await until(async () => {
+    // the session has ended on the server (the sign-out does not wait for that reply)
+    for (;;) {
       const reply = await fetch(`${served.base}/user/address`, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         body: `_id=${family._id}`,
         credentials: 'include',
       });
-      return (await reply.json()).code === 2;
-    }, 'the session ended');
+      if ((await reply.json()).code === 2) break;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
   });
 });
 
