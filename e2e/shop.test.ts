@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { addGood } from '../server/routes/shop.fixture.ts';
 import { expect, screenLoaded, test } from './fixtures.ts';
 import { pullUp } from './gestures.ts';
-import { FAMILY, PLATFORM, answerAlert, home, openEntry, openTab, signInAfresh, win } from './my-helpers.ts';
+import { FAMILY, PLATFORM, answerAlert, openEntry, openTab, signInAfresh, win } from './my-helpers.ts';
 
 // The delivery addresses and the shop end to end: an address added with the region picker and
 // changed, the goods paged, a good ordered to that address, the staff's message, the platform
