@@ -190,7 +190,7 @@ test('a hostile description shows no alert and runs nothing', async ({ page, ser
     name: '危险商品',
     price: 5,
     position: -1,
-    desc: '<p>好东西</p><script>window.ran = "script"</script><img src="x" onerror="window.ran = \'onerror\'"><a href="javascript:window.ran=\'link\'">点我</a><img src="javascript:alert(1)">',
+    desc: '<p>好东西</p><script>window.ran = "script"</script><img src="x" onerror="window.ran = \'onerror\'"><a href="javascript:window.ran=\'link\'">点我</a><img src="javascript:alert(1)"><a href="https://example.com/x">说明</a>',
   });
   const dialogs: string[] = [];
   page.on('dialog', (dialog) => {
@@ -208,8 +208,11 @@ test('a hostile description shows no alert and runs nothing', async ({ page, ser
   // The picture over the page's own address stays (without its handler); the javascript: one is dropped.
   await expect(desc.locator('img')).toHaveCount(1);
   await expect(desc.locator('img')).toHaveAttribute('src', 'x');
+  // A plain link stays and opens on its own.
+  await expect(desc.getByText('说明')).toHaveAttribute('href', 'https://example.com/x');
+  await expect(desc.getByText('说明')).toHaveAttribute('rel', 'noopener noreferrer');
   await desc.getByText('点我').click();
-  await expect(desc.locator('a')).not.toHaveAttribute('href', /javascript/);
+  await expect(desc.getByText('点我')).not.toHaveAttribute('href', /javascript/);
   expect(await page.evaluate(() => (window as unknown as { ran?: string }).ran)).toBeUndefined();
   expect(dialogs).toEqual([]);
 });

@@ -39,10 +39,48 @@ function setUp(): ReturnType<typeof DOMPurify> {
   return purify;
 }
 
+// What the sanitised markup must never hold. Checked once more after DOMPurify: a DOM that
+// does not behave as a browser's (DOMPurify leans on its details) must not let markup through.
+const NEVER =
+  'script, style, iframe, frame, object, embed, link, meta, base, form, input, button, textarea, select, svg, math, template';
+const ADDRESSED = ['href', 'src', 'action', 'formaction', 'xlink:href', 'srcset', 'poster', 'background'];
+
+function parse(markup: string): DocumentFragment {
+  const template = document.createElement('template');
+  template.innerHTML = markup;
+  return template.content;
+}
+
+function harmless(markup: string): boolean {
+  for (const element of parse(markup).querySelectorAll('*')) {
+    if (element.matches(NEVER)) return false;
+    for (const { name, value } of [...element.attributes]) {
+      const lower = name.toLowerCase();
+      if (lower.startsWith('on') || lower === 'style') return false;
+      if (!ADDRESSED.includes(lower)) continue;
+      const allowed = element.localName === 'img' ? SAFE_PICTURE : SAFE_LINK;
+      if (!allowed.test(protocolOf(value))) return false;
+    }
+  }
+  return true;
+}
+
+/** The words of rich text alone, escaped, without what scripts and styles held. */
+function asText(rich: string): string {
+  const fragment = parse(rich);
+  for (const element of fragment.querySelectorAll('script, style, template')) element.remove();
+  return (fragment.textContent ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
 /** The description as markup that is safe to put into the page. */
 export function sanitizeDescription(rich: unknown): string {
   if (typeof rich !== 'string' || rich === '') return '';
   purifier ??= setUp();
+  const clean = purify(purifier, rich);
+  return harmless(clean) ? clean : asText(rich);
+}
+
+function purify(purifier: ReturnType<typeof DOMPurify>, rich: string): string {
   return purifier.sanitize(rich, {
     USE_PROFILES: { html: true },
     FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'link', 'meta', 'base'],
