@@ -3,6 +3,7 @@ import { migrateToLatest } from '../server/db/index.ts';
 import { seedDemo } from '../server/demo/seed.ts';
 import { accountIdOf, addClassNotices, client, startTestServer } from '../server/testing.ts';
 import { type Throughput, throughput } from './measure.ts';
+import { shopCalls } from './shop.ts';
 
 // The server's hot calls on the demo data plus a long notice list in a large table, one at a time and
 // under load, each beside the floors measured in the same run: the framework answering a
@@ -61,6 +62,7 @@ export async function benchServer(): Promise<{ rounds: number; results: Throughp
           }),
       ],
     ];
+    calls.push(...(await shopCalls(server)));
     const results: Throughput[] = [];
     for (const [name, run] of calls) results.push(await throughput(name, ROUNDS, run));
     for (const [name, run] of calls) results.push(await throughput(`${name}, under load`, ROUNDS, run, LOAD));
