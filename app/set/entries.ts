@@ -13,7 +13,8 @@ const member = (category: number) => category !== Role.GUEST;
 
 /**
  * The entries of the settings list, top to bottom. A feature adds its own entry with one row
- * here (the problem feedback joins between "关于我们" and the orders).
+ * here. Collections and the problem feedback are screens of their own features: until they
+ * are registered the frame shows its "敬请期待" screen.
  */
 export const SETTINGS_ENTRIES: SettingsEntry[] = [
   { label: '修改头像', shown: member, run: (ctx) => void import('./photo.ts').then((m) => m.mphoto(ctx)) },
@@ -45,6 +46,7 @@ export const SETTINGS_ENTRIES: SettingsEntry[] = [
   },
   { label: '修改密码', shown: member, run: (ctx) => ctx.core.jump('set_pasmodi') },
   { label: '关于我们', shown: () => true, run: (ctx) => ctx.core.jump('aboutme') },
+  { label: '问题反馈', shown: () => true, run: (ctx) => ctx.core.jump('feedback_list') },
 ];
 
 /** The entries a role sees, in order. */

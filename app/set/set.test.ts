@@ -41,11 +41,24 @@ const labels = (category: number) => entriesFor(category).map((e) => e.label);
 
 describe('the entries by role', () => {
   it.each([
-    [Role.GUEST, ['关于我们']],
-    [Role.STUDENT, ['修改头像', '修改名字', '我的收藏', '我的收货地址', '我的订单', '修改密码', '关于我们']],
+    [Role.GUEST, ['关于我们', '问题反馈']],
+    [
+      Role.STUDENT,
+      ['修改头像', '修改名字', '我的收藏', '我的收货地址', '我的订单', '修改密码', '关于我们', '问题反馈'],
+    ],
     [
       Role.TEACHER,
-      ['修改头像', '修改名字', '修改职务', '我的收藏', '我的收货地址', '我的订单', '修改密码', '关于我们'],
+      [
+        '修改头像',
+        '修改名字',
+        '修改职务',
+        '我的收藏',
+        '我的收货地址',
+        '我的订单',
+        '修改密码',
+        '关于我们',
+        '问题反馈',
+      ],
     ],
     [
       Role.KINDER_ADMIN,
@@ -59,6 +72,7 @@ describe('the entries by role', () => {
         '我的订单',
         '修改密码',
         '关于我们',
+        '问题反馈',
       ],
     ],
     [
@@ -74,6 +88,7 @@ describe('the entries by role', () => {
         '订单管理',
         '修改密码',
         '关于我们',
+        '问题反馈',
       ],
     ],
   ])('role %i sees %j', (category, expected) => {
@@ -92,7 +107,7 @@ describe('the entries by role', () => {
 });
 
 describe('the 我的 tab', () => {
-  it('shows the profile block and the entries; the guest sees only 关于我们 and the sign-out', async () => {
+  it('shows the profile block and the entries; the guest sees only 关于我们, 问题反馈 and the sign-out', async () => {
     const teacher = await signIn(served, {
       phone: nextPhone(),
       category: Role.TEACHER,
