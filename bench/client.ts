@@ -7,6 +7,7 @@ import { pullUp } from '../e2e/gestures.ts';
 import { startJourneyServer } from '../e2e/server.ts';
 import { accountIdOf, addClassNotices } from '../server/testing.ts';
 import { type Timing, timing } from './measure.ts';
+import { benchShopClient } from './shop-client.ts';
 
 // What a person waits for on a phone, in Chromium slowed down like a mid-range phone, with
 // the production build served by the real server: start to the sign-in form, sign-in to
@@ -55,6 +56,7 @@ export async function benchClient(): Promise<ClientBench> {
     page: [] as number[],
   };
   let longList = { rows: 0, domNodes: 0, jsHeapMb: 0 };
+  let shop: Timing[] = [];
   try {
     const familyId = await accountIdOf(server.db, FAMILY);
     await addClassNotices(server.db, await accountIdOf(server.db, TEACHER, 40), familyId, LONG_LIST);
@@ -107,6 +109,7 @@ export async function benchClient(): Promise<ClientBench> {
       }
       await close();
     }
+    shop = await benchShopClient(browser, server, slowPhonePage, RUNS);
   } finally {
     await browser.close();
     await server.close();
@@ -119,6 +122,7 @@ export async function benchClient(): Promise<ClientBench> {
       timing('opening the notices to their first rows', samples.notices),
       timing(`pull-up to the next page of a ${LONG_LIST}-notice list (with the 1 s hold)`, samples.gesture),
       timing(`the next page's request to its rows drawn, ${LONG_LIST}-notice list`, samples.page),
+      ...shop,
     ],
     longList,
   };
