@@ -128,6 +128,8 @@ test('the sign-out ends the session and the next start shows the sign-in form', 
   await sheet.getByRole('button', { name: '退出登录' }).click();
   await expect(win(page, 'index')).toHaveCount(0);
   await expect(page.getByPlaceholder('登录密码')).toBeVisible();
+  // The phone number stays in its field for the next sign-in.
+  await expect(page.getByPlaceholder('手机号')).toHaveValue(FAMILY);
   await open(page, server);
   await expect(page.getByPlaceholder('登录密码')).toBeVisible();
   await expect(win(page, 'index')).toHaveCount(0);
