@@ -8,11 +8,33 @@ import { FAMILY, PLATFORM, answerAlert, openEntry, openTab, signInAfresh, win } 
 // changed, the goods paged, a good ordered to that address, the staff's message, the platform
 // administrator settling the order, and a hostile description drawn harmless.
 
-/** Turns a wheel of the region picker to the entry of that name. */
+/** A wheel's value and the entry at its middle: the two agree once the wheel is at rest. */
+function wheelState(column: Locator): Promise<string> {
+  return column.evaluate((c) => {
+    const box = c.getBoundingClientRect();
+    const middle = box.top + box.height / 2;
+    const centred = [...c.querySelectorAll('ion-picker-column-option')].find((option) => {
+      const r = option.getBoundingClientRect();
+      return r.top <= middle && middle < r.bottom;
+    });
+    return `${(c as HTMLIonPickerColumnElement).value}|${centred?.textContent ?? ''}`;
+  });
+}
+
+/**
+ * Turns a wheel of the region picker to the entry of that name, as a finger tapping it would.
+ * A wheel still turning (refilled after a new province or city) comes to rest on the entry at
+ * its middle, so a tap that lands meanwhile may be undone: the tap is repeated until the wheel
+ * rests on the entry.
+ */
 async function turn(page: Page, wheel: 'province' | 'city' | 'district', name: string): Promise<void> {
   const column = page.locator(`.shell-region-sheet ion-picker-column[data-wheel="${wheel}"]`);
-  await column.locator('ion-picker-column-option').filter({ hasText: name }).click();
-  await expect.poll(() => column.evaluate((c) => (c as HTMLIonPickerColumnElement).value)).toBe(name);
+  await expect.poll(() => wheelState(column)).toMatch(/^(.+)\|\1$/);
+  await expect(async () => {
+    if (!(await wheelState(column)).startsWith(`${name}|`))
+      await column.locator('ion-picker-column-option').filter({ hasText: name }).click();
+    expect(await wheelState(column)).toBe(`${name}|${name}`);
+  }).toPass();
 }
 
 async function pickRegion(page: Page, form: Locator, province: string, city: string, district: string) {
