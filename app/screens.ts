@@ -6,9 +6,11 @@ import { circleScreens } from './circleFriend/screens.ts';
 import { registerScreens } from './core/screens.ts';
 import { feedbackScreens } from './feedback/screens.ts';
 import { indexScreens } from './index/screens.ts';
+import { goodScreens } from './good/screens.ts';
 import { leaveMsgScreens } from './leaveMsg/screens.ts';
 import { noticeScreens } from './notice/screens.ts';
 import { photoScreens } from './photo/screens.ts';
+import { setScreens } from './set/screens.ts';
 import { signupScreens } from './signup/screens.ts';
 
 registerScreens([
@@ -21,6 +23,8 @@ registerScreens([
   ...alistScreens,
   ...leaveMsgScreens,
   ...feedbackScreens,
+  ...setScreens,
+  ...goodScreens,
 ]);
 
 // The frame-check screen exists only in the browser-test build.

@@ -10,6 +10,7 @@ import { CIRCLE_COMMENTS, CIRCLE_POSTS, type CircleSamples, addBusyCircle, timeC
 import { type Timing, timing } from './measure.ts';
 import { type OfflineBench, benchOffline } from './offline.ts';
 import { openLongConversation } from './messages.ts';
+import { benchShopClient } from './shop-client.ts';
 
 // What a person waits for on a phone, in Chromium slowed down like a mid-range phone, with
 // the production build served by the real server: start to the sign-in form, sign-in to
@@ -66,6 +67,7 @@ export async function benchClient(): Promise<ClientBench> {
   let conversationSize = 0;
   let longList = { rows: 0, domNodes: 0, jsHeapMb: 0 };
   let offline: OfflineBench = { results: [], installabilityErrors: [] };
+  let shop: Timing[] = [];
   try {
     const familyId = await accountIdOf(server.db, FAMILY);
     await addClassNotices(server.db, await accountIdOf(server.db, TEACHER, 40), familyId, LONG_LIST);
@@ -137,6 +139,8 @@ export async function benchClient(): Promise<ClientBench> {
       conversationSize = opened.messages;
       await close();
     }
+
+    shop = await benchShopClient(browser, server, slowPhonePage, RUNS);
   } finally {
     await browser.close();
     await server.close();
@@ -159,6 +163,7 @@ export async function benchClient(): Promise<ClientBench> {
         `opening a ${conversationSize}-message conversation to its last message drawn`,
         samples.conversation,
       ),
+      ...shop,
     ],
     longList,
     offline,

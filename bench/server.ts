@@ -7,6 +7,7 @@ import { type AttendanceBench, benchAttendance } from './attendance.ts';
 import { benchDirectory } from './directory.ts';
 import { type Throughput, throughput } from './measure.ts';
 import { messageBench } from './messages.ts';
+import { shopCalls } from './shop.ts';
 
 // The server's hot calls on the demo data plus a long notice list in a large table, one at a time and
 // under load, each beside the floors measured in the same run: the framework answering a
@@ -74,6 +75,7 @@ export async function benchServer(): Promise<{
     ];
     const messages = await messageBench(server);
     calls.push(...messages.calls);
+    calls.push(...(await shopCalls(server)));
     const results: Throughput[] = [];
     for (const [name, run] of calls) results.push(await throughput(name, ROUNDS, run));
     for (const [name, run] of calls) results.push(await throughput(`${name}, under load`, ROUNDS, run, LOAD));

@@ -292,6 +292,36 @@ export type TalkPartnerRecord = UserRecord & { unread: number };
 /** A problem report as the platform administrator's list shows it, with its reporter. */
 export type FeedbackRecord = MessageRecord & { user: UserRecord | null };
 
+/** A good of the shop. */
+export interface GoodRecord {
+  _id: string;
+  /** `GOODSTYPE`: 0 points, 1 money. */
+  category: number;
+  name: string;
+  price: number;
+  /** Image references. */
+  thumbnail: string;
+  photos: string[];
+  /** Rich text (HTML); the client sanitises it before showing it. */
+  desc: string;
+  /** The banner picture of a recommended good; empty for the others. */
+  recommend: string;
+}
+
+/** An order as its buyer and the platform administrator see it. */
+export interface OrderRecord {
+  _id: string;
+  good: { id: string; name: string; price: number; category: number; photo: string; num: number };
+  /** The buyer. */
+  user: { id: string; name: string; phone: string };
+  receiver: { name: string; phone: string; address: string };
+  /** `ORDER_STATUS`. */
+  status: string;
+  /** ISO instants. */
+  create: string;
+  settled: string | null;
+}
+
 /** What each call answers in `result`, by path. */
 /** How a notice's recipients are grouped for its read rates. */
 export type RateUnitKind = 'class' | 'kindergarten';
@@ -361,6 +391,17 @@ export interface CallReplies {
   '/message/upsert': MessageRecord;
   '/message/feedback': Page<FeedbackRecord>;
   '/message/answer': MessageRecord;
+  '/user/updateAgency': UserRecord;
+  '/user/address': AddressRecord[];
+  '/user/addressAdd': AddressRecord;
+  '/user/addressUpdate': AddressRecord;
+  '/good/listRecommend': GoodRecord[];
+  '/good/list': Page<GoodRecord>;
+  '/good/detail': GoodRecord;
+  '/buy/upsert': OrderRecord;
+  '/buy/list': Page<OrderRecord>;
+  '/buy/mine': Page<OrderRecord>;
+  '/buy/settle': OrderRecord;
 }
 
 export type CallPath = keyof CallReplies;

@@ -79,7 +79,7 @@ test.describe('tabs', () => {
     await test.step('the shop pane starts below the 10 em banner', async () => {
       await tab(page, '爱果米').click();
       await expect(banner).toBeVisible();
-      await expect(pane).toContainText('爱果米');
+      await expect(pane.locator('.good-grid')).toBeVisible();
       const [bannerBox, paneBox] = [await banner.boundingBox(), await pane.boundingBox()];
       expect(Math.round(paneBox!.y)).toBe(Math.round(bannerBox!.y + bannerBox!.height));
     });

@@ -18,6 +18,10 @@ import { clientRoutes } from './routes/client.ts';
 import { documentRoutes } from './routes/documents.ts';
 import { commentRoutes } from './routes/comment.ts';
 import { directoryRoutes } from './routes/directory.ts';
+import { addressRoutes } from './routes/address.ts';
+import { agencyRoutes } from './routes/agency.ts';
+import { buyRoutes } from './routes/buy.ts';
+import { goodRoutes } from './routes/good.ts';
 import { memberRoutes } from './routes/members.ts';
 import { messageRoutes } from './routes/messages.ts';
 import { noticeRoutes } from './routes/notice.ts';
@@ -114,6 +118,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   commentRoutes(app);
   attendanceRoutes(app);
   messageRoutes(app);
+  agencyRoutes(app);
+  addressRoutes(app);
+  goodRoutes(app);
+  buyRoutes(app);
 
   const clientDir = options.clientDir;
   if (clientDir && fs.existsSync(path.join(clientDir, 'index.html'))) clientRoutes(app, clientDir);

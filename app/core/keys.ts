@@ -2,7 +2,7 @@
 // set answers false (see `Core.getLS`), so readers get `StoreKeys[K] | false`. A feature
 // adds its keys here, under its own heading, before it uses them.
 import type { ConfirmList, HeaderMenu, YearMonth } from '../atend/types.ts';
-import type { Loose, UserRecord } from '../../contract/replies.ts';
+import type { AddressRecord, GoodRecord, Loose, UserRecord } from '../../contract/replies.ts';
 import type { Partner } from '../leaveMsg/types.ts';
 import type { NoticeRecord } from '../notice/types.ts';
 import type { Junior } from '../photo/types.ts';
@@ -98,6 +98,22 @@ export interface StoreKeys {
   fromId: string;
   /** That partner's display name, the conversation's title. */
   fromName: string;
+
+  // ---- personal settings and addresses
+  /** Who opened the address list: the "我的" tab ("person") or the shop's order screen ("good"). */
+  address_from: 'person' | 'good';
+  /** The address the change form was opened on (it checks the id it was opened with). */
+  set_addressItem: Loose<AddressRecord>;
+
+  // ---- shop
+  /** The good the detail screen shows. */
+  good_id: string;
+  /** Which detail pane the good's screen opens. */
+  tag: 'cash' | 'point';
+  /** The last good detail loaded; the order screen uses it only for the good it was opened on. */
+  good_detail: Loose<GoodRecord>;
+  /** The delivery address the order screen shows, or an empty record. */
+  buy_address: Loose<AddressRecord>;
 }
 
 export type StoreKey = keyof StoreKeys;

@@ -3,6 +3,7 @@ import type { Ctx } from '../core/ctx.ts';
 import { drawWindow } from '../core/mount.ts';
 import { prefetchScreens } from '../core/screens.ts';
 import { Role } from '../../contract/roles.ts';
+import { GOODSTYPE } from '../../contract/shop.ts';
 import { type CellAction, type InfoPage, cellAction } from './cells.ts';
 import { HomeTabs, SHOP_TAB, ADD_CONTROL_TABS, type TabName } from './tabs.ts';
 import { badgeCounts, showBadge, unreadCounts } from './unread.ts';
@@ -59,9 +60,11 @@ export class Index {
     const shop = tabName === SHOP_TAB;
     tabs.bannerShown = shop;
     tabs.addControl = ADD_CONTROL_TABS.includes(tabName);
-    // The banner of cash goods comes with the shop; until then the block stays empty.
+    // The banner block is made the first time the shop tab is built; its goods load once.
     if (shop) tabs.bannerCreated = true;
     drawWindow(this.ctx);
+    if (shop)
+      void import('../good/banner.ts').then((m) => this.ctx.get(m.ShopBanner).listBanner(GOODSTYPE.CASH));
     core.setLS('ifSameTab', tabName);
 
     const header = this.ctx.$<HTMLElement>('[data-header]');

@@ -53,17 +53,7 @@ export const indexScreens: ScreenDeclaration[] = [
     setup: async (ctx) => (await home(ctx)).start(),
   }),
   pane('index_content', comingTab('zed')),
-  pane('index_loveGuoMi_content', comingTab('爱果米')),
   pane('index_kindergarten_content', async (ctx) => (await home(ctx)).kgInit()),
-  pane(
-    'index_my_content',
-    comingTab(
-      '我的',
-      (ctx) =>
-        html`<p><button type="button" class="home-link" @click=${() => ctx.core.jump('feedback_list')}>问题反馈</button></p>
-          <p><button type="button" class="home-link" @click=${() => ctx.core.jump('aboutme')}>关于我们</button></p>`,
-    ),
-  ),
   window({ name: 'aboutme', header: { title: '关于我们' } }),
   pane('aboutme_content', async (ctx) => (await info()).aboutInit(ctx)),
   window({

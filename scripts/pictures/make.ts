@@ -10,6 +10,7 @@ import { baby, director, logo, teacher } from './avatars.ts';
 import { EMOJI, emojiXml, twemojiName } from './emoji.ts';
 import { caretop, FILE_ICONS, KG_ICONS } from './icons.ts';
 import { put, svgToPng } from './render.ts';
+import { pointMark, shopBannerPng } from './shop.ts';
 import { spinnerGif } from './spinner.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -30,6 +31,7 @@ const pngs: Array<[string, string, number]> = [
   ['caretop2.png', caretop(), 44],
   ...Object.entries(KG_ICONS).map(([name, draw]): [string, string, number] => [`${name}.png`, draw(), 96]),
   ...Object.entries(FILE_ICONS).map(([name, draw]): [string, string, number] => [`${name}.png`, draw(), 48]),
+  ['good_point.png', pointMark(), 48],
 ];
 for (const [name, source, size] of pngs) {
   await write(join(img, name), await svgToPng(source, size));
@@ -38,6 +40,7 @@ await write(join(img, 'loading.gif'), await spinnerGif());
 for (const [name, maskable, size] of APP_ICONS) {
   await write(join(img, 'icons', name), await svgToPng(appIcon(maskable), size));
 }
+await write(join(img, 'good_banner.png'), await shopBannerPng());
 
 const seen = new Set<string>();
 for (const [k, [code, emoji]] of EMOJI.entries()) {

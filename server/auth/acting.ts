@@ -29,14 +29,22 @@ export async function liveSession(req: FastifyRequest): Promise<SessionInfo> {
   return session;
 }
 
+/** A field's value; a bracket name ("user[id]") reads the entry of a record sent with bracket names. */
+function fieldValue(b: Body, field: string): unknown {
+  const nested = /^([^[\]]+)\[([^[\]]+)\]$/.exec(field);
+  if (!nested) return Object.hasOwn(b, field) ? b[field] : undefined;
+  const outer = Object.hasOwn(b, nested[1]) ? b[nested[1]] : undefined;
+  if (typeof outer !== 'object' || outer === null || Array.isArray(outer)) return undefined;
+  return Object.hasOwn(outer, nested[2]) ? (outer as Body)[nested[2]] : undefined;
+}
+
 /**
  * The acting account of a call whose field `field` names it (`_id`, `from`, `to`, `userId`,
- * `currentUserId` …): refuses the call unless a live session holds that account.
+ * `currentUserId`, `user[id]` …): refuses the call unless a live session holds that account.
  */
 export async function actingAs(req: FastifyRequest, field: string): Promise<Account> {
   const session = await liveSession(req);
-  const b = body(req);
-  const value = Object.hasOwn(b, field) ? b[field] : undefined;
+  const value = fieldValue(body(req), field);
   if (typeof value !== 'string' || !ID_PATTERN.test(value)) throw refuse.badInput('缺少当前账号');
   if (!session.accountIds.includes(value)) throw refuse.forbidden('不能以其他账号操作');
   const account = await req.server.ctx.db

@@ -255,6 +255,14 @@ export interface OrderTable {
   address: Defaulted<string>;
   status: Defaulted<string>;
   created_at: string;
+  /** The good's first photo reference as ordered; empty without one. */
+  photo: Defaulted<string>;
+  /** The good's category as ordered: 0 points, 1 money. */
+  good_category: Defaulted<number>;
+  /** The delivery address the order was sent to; null once that address is gone. */
+  address_id: string | null;
+  settled_at: string | null;
+  settled_by: string | null;
 }
 
 export interface AddressTable {
@@ -333,4 +341,7 @@ export type NewAccount = Insertable<AccountTable>;
 export type AccountUpdate = Updateable<AccountTable>;
 export type Unit = Selectable<UnitTable>;
 export type Upload = Selectable<UploadTable>;
+export type Good = Selectable<GoodTable>;
+export type Order = Selectable<OrderTable>;
+export type Address = Selectable<AddressTable>;
 export type NewUpload = Insertable<UploadTable>;

@@ -25,6 +25,7 @@ import { seedAttendance } from './attendance.ts';
 import { seedDirectory } from './directory.ts';
 import { seedMessages } from './messages.ts';
 import { seedNotices } from './notices.ts';
+import { seedShop } from './shop.ts';
 import { DEMO_PICTURES, renderDemoPicture } from './pictures.ts';
 
 export interface DemoResult {
@@ -164,6 +165,7 @@ async function createDemo(db: Db, settings: Settings, opts: { quiet?: boolean })
   await seedCircle(db, uploadDir, pictures);
   await seedAttendance(db, settings.timeZone);
   await seedMessages(db, pictures);
+  await seedShop(db, uploadDir, accounts);
   await ensureGuest(db, settings);
   if (!opts.quiet) {
     console.log(

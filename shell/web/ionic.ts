@@ -12,6 +12,9 @@ const loaders = {
   'ion-toast': () => import('@ionic/core/components/ion-toast.js'),
   'ion-loading': () => import('@ionic/core/components/ion-loading.js'),
   'ion-datetime': () => import('@ionic/core/components/ion-datetime.js'),
+  'ion-picker': () => import('@ionic/core/components/ion-picker.js'),
+  'ion-picker-column': () => import('@ionic/core/components/ion-picker-column.js'),
+  'ion-picker-column-option': () => import('@ionic/core/components/ion-picker-column-option.js'),
 };
 
 export type IonicComponent = keyof typeof loaders;

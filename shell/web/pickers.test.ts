@@ -115,9 +115,3 @@ describe('date picker', () => {
     expect(document.querySelector('.shell-date-sheet')).not.toBeNull();
   });
 });
-
-describe('region picker', () => {
-  it('answers null while there is no region data', async () => {
-    await expect(createPickerService().region({ province: '广东省' })).resolves.toBeNull();
-  });
-});

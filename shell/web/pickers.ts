@@ -1,9 +1,11 @@
 // Pickers: the date picker is Ionic's date wheels in a bottom sheet of our own
-// (a bar with 取消 and 确定 over the wheels). The region picker waits for its data.
+// (a bar with 取消 and 确定 over the wheels); the region picker (region-picker.ts) is
+// Ionic's column picker in the same sheet.
 
 import type { DateParts, OverlayService, PickerService, RegionParts } from '../types.ts';
 import { type IonicLoader, useIonic } from './ionic.ts';
 import { OverlayStack } from './overlays.ts';
+import { type RegionLoader, pickRegion } from './region-picker.ts';
 
 const pad = (n: number, width: number) => String(n).padStart(width, '0');
 
@@ -107,6 +109,8 @@ export interface PickerServiceOptions {
   /** The stack the pickers register on; one of their own when not given. */
   overlays?: OverlayService;
   ionic?: IonicLoader;
+  /** The region data; the kept data set when not given. */
+  regions?: RegionLoader;
 }
 
 export function createPickerService(options: PickerServiceOptions = {}): PickerService {
@@ -114,9 +118,6 @@ export function createPickerService(options: PickerServiceOptions = {}): PickerS
   const load = options.ionic ?? useIonic;
   return {
     date: (initial) => pickDate(initial, overlays, load),
-    // No region data yet: the picker answers as if cancelled.
-    async region(_initial?: Partial<RegionParts>): Promise<RegionParts | null> {
-      return null;
-    },
+    region: (initial?: Partial<RegionParts>) => pickRegion(initial, overlays, load, options.regions),
   };
 }

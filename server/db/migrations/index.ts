@@ -2,6 +2,7 @@ import type { Migration } from 'kysely';
 import * as m001 from './001_initial.ts';
 import * as m002 from './002_notice_units.ts';
 import * as m003 from './003_shared_state.ts';
+import * as m005 from './005_shop.ts';
 import * as m006 from './006_attendance.ts';
 import * as m007 from './007_circle.ts';
 import * as m009 from './009_albums.ts';
@@ -12,6 +13,7 @@ export const migrations: Record<string, Migration> = {
   '001_initial': m001,
   '002_notice_units': m002,
   '003_shared_state': m003,
+  '005_shop': m005,
   '006_attendance': m006,
   '007_circle': m007,
   '009_albums': m009,

@@ -1,0 +1,80 @@
+import { performance } from 'node:perf_hooks';
+import type { Browser, Page } from '@playwright/test';
+import type { JourneyServer } from '../e2e/server.ts';
+import { type Timing, timing } from './measure.ts';
+
+// What a family waits for in the shop, on the slowed phone page of bench/client.ts: the shop
+// tab to its goods, a good to its detail with the description, the order screen to its
+// address, and the address list opened from the 我的 tab.
+
+const FAMILY = '13800000003'; // two saved addresses
+
+type PhonePage = (browser: Browser) => Promise<{ page: Page; close: () => Promise<void> }>;
+
+async function timed(action: () => Promise<unknown>): Promise<number> {
+  const started = performance.now();
+  await action();
+  return performance.now() - started;
+}
+
+export async function benchShopClient(
+  browser: Browser,
+  server: JourneyServer,
+  phonePage: PhonePage,
+  runs: number,
+): Promise<Timing[]> {
+  const samples = {
+    tab: [] as number[],
+    detail: [] as number[],
+    order: [] as number[],
+    addresses: [] as number[],
+  };
+  for (let run = 0; run < runs; run++) {
+    const { page, close } = await phonePage(browser);
+    await page.goto(server.base);
+    await page.getByPlaceholder('手机号').fill(FAMILY);
+    await page.getByPlaceholder('登录密码').fill('123456');
+    await page.getByRole('button', { name: '登　录' }).click();
+    const home = page.locator('.shell-window[data-window="index"]');
+    await home.waitFor();
+    const tab = (label: string) => home.locator('.home-tab').filter({ hasText: label });
+    samples.tab.push(
+      await timed(async () => {
+        await tab('爱果米').click();
+        await home.locator('.good-cell:not(.good-tip)').nth(7).waitFor();
+      }),
+    );
+    const detail = page.locator('.shell-window[data-window="good_detail"]');
+    samples.detail.push(
+      await timed(async () => {
+        await home.locator('.good-cell:not(.good-tip)').first().click();
+        await detail.locator('.good-desc').waitFor();
+      }),
+    );
+    const order = page.locator('.shell-window[data-window="good_car"]');
+    samples.order.push(
+      await timed(async () => {
+        await detail.getByRole('button', { name: '立即购买' }).click();
+        await order.locator('[data-address-line]').filter({ hasText: /\S/ }).waitFor();
+      }),
+    );
+    await order.getByRole('button', { name: '返回' }).click();
+    await detail.getByRole('button', { name: '返回' }).click();
+    await detail.waitFor({ state: 'detached' });
+    await tab('我的').click();
+    const list = page.locator('.shell-window[data-window="set_addressList"]');
+    samples.addresses.push(
+      await timed(async () => {
+        await home.locator('.set-entry').filter({ hasText: '我的收货地址' }).click();
+        await list.locator('.set-address').first().waitFor();
+      }),
+    );
+    await close();
+  }
+  return [
+    timing('opening the shop tab to its first 8 goods', samples.tab),
+    timing('opening a good to its description drawn', samples.detail),
+    timing('opening the order screen to its address', samples.order),
+    timing('opening the address list to its rows', samples.addresses),
+  ];
+}
