@@ -113,6 +113,47 @@ export interface UploadRecord {
   url: string;
 }
 
+/** The author of an article as its records carry it. */
+export type ArticleAuthor = Pick<
+  UserRecord,
+  | '_id'
+  | 'name'
+  | 'username'
+  | 'title'
+  | 'category'
+  | 'photo'
+  | 'super_kindergarten'
+  | 'area_kindergarten'
+  | 'kindergarten'
+  | 'classname'
+>;
+
+export interface ArticleRecord {
+  _id: string;
+  title: string;
+  desc: string;
+  /** Image references; the first is the cover. */
+  photos: string[];
+  /** ISO instant. */
+  create: string;
+  user: ArticleAuthor | null;
+  like_len: number;
+  comment_len: number;
+  read_len: number;
+  /** The list: whether the reader has read it. */
+  isRead?: boolean;
+  /** The detail: whether the reader likes it. */
+  isLiked?: boolean;
+}
+
+export interface CommentRecord {
+  _id: string;
+  desc: string;
+  /** ISO instant. */
+  create: string;
+  user: Pick<UserRecord, '_id' | 'name' | 'username' | 'photo' | 'category'> | null;
+}
+
 /** What each call answers in `result`, by path. */
 export interface CallReplies {
   '/user/lgn': UserRecord[];
@@ -137,6 +178,16 @@ export interface CallReplies {
   '/notice/setCollections': { notice_collections: string[] };
   '/notice/listCollections': NoticeRecord[];
   '/photo/setRead': { count: number };
+  '/article/list': Page<ArticleRecord>;
+  '/article/setRead': null;
+  '/article/detail': ArticleRecord;
+  '/article/upsert': { _id: string };
+  '/article/remove': null;
+  '/article/setCollections': { article_collections: string[] };
+  '/article/listCollections': ArticleRecord[];
+  '/user/setLike': { like_len: number; isLiked: boolean };
+  '/comment/list': Page<CommentRecord>;
+  '/comment/upsert': CommentRecord & { comment_len: number };
   '/upload': UploadRecord;
 }
 

@@ -12,7 +12,9 @@ import './context.ts';
 import { type Db, migrateToLatest } from './db/index.ts';
 import { Code, Refusal, refusalEnvelope } from './errors.ts';
 import { FORM_BODY_LIMIT, parseForm } from './form.ts';
+import { articleRoutes } from './routes/article.ts';
 import { clientRoutes } from './routes/client.ts';
+import { commentRoutes } from './routes/comment.ts';
 import { memberRoutes } from './routes/members.ts';
 import { noticeRoutes } from './routes/notice.ts';
 import { photoRoutes } from './routes/photo.ts';
@@ -102,6 +104,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   noticeRoutes(app);
   memberRoutes(app);
   photoRoutes(app);
+  articleRoutes(app);
+  commentRoutes(app);
 
   const clientDir = options.clientDir;
   if (clientDir && fs.existsSync(path.join(clientDir, 'index.html'))) clientRoutes(app, clientDir);

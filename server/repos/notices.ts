@@ -19,6 +19,7 @@ import {
   baseRole,
 } from '../../contract/roles.ts';
 import { classExists } from './members.ts';
+import { checkPhotos } from './uploads.ts';
 import { localText } from '../time.ts';
 import { toUserRecord } from './users.ts';
 
@@ -217,20 +218,6 @@ export function mayEdit(account: Account, sender: Account): boolean {
   if (account._id === sender._id) return true;
   if (sender.category === Role.USER) return false;
   return canManage(account, sender);
-}
-
-/** Checks image references: each an upload of this phone, a demo picture, or one already kept. */
-export async function checkPhotos(db: Db, refs: string[], phone: string, kept: string[] = []): Promise<void> {
-  if (refs.length > 9) throw refuse.badInput('最多只能添加9张图片');
-  const asked = [...new Set(refs.filter((r) => !kept.includes(r)))];
-  if (asked.length === 0) return;
-  const rows = await db
-    .selectFrom('uploads')
-    .select('path')
-    .where('path', 'in', asked)
-    .where((eb) => eb.or([eb('owner_phone', '=', phone), eb('owner_phone', 'is', null)]))
-    .execute();
-  if (rows.length !== asked.length) throw refuse.badInput('图片无效，请重新上传');
 }
 
 export interface NewNotice {

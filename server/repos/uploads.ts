@@ -5,6 +5,10 @@ import type { Db } from '../db/index.ts';
 import { newId, nowIso } from '../db/index.ts';
 import type { NewUpload } from '../db/schema.ts';
 import type { StoredImage } from '../images.ts';
+import { refuse } from '../errors.ts';
+
+/** Most pictures a notice, an article or a post holds. */
+export const MAX_PHOTOS = 9;
 
 /** The built-in pictures a user's photo may name instead of an upload. */
 export const BUILTIN_PHOTOS = [
@@ -75,4 +79,21 @@ export async function storeImage(
     throw err;
   }
   return ref;
+}
+
+/**
+ * Checks the image references of a record: at most nine, each an upload of this phone, a demo
+ * picture, or one the record already held (`kept`).
+ */
+export async function checkPhotos(db: Db, refs: string[], phone: string, kept: string[] = []): Promise<void> {
+  if (refs.length > MAX_PHOTOS) throw refuse.badInput(`最多只能添加${MAX_PHOTOS}张图片`);
+  const asked = [...new Set(refs.filter((r) => !kept.includes(r)))];
+  if (asked.length === 0) return;
+  const rows = await db
+    .selectFrom('uploads')
+    .select('path')
+    .where('path', 'in', asked)
+    .where((eb) => eb.or([eb('owner_phone', '=', phone), eb('owner_phone', 'is', null)]))
+    .execute();
+  if (rows.length !== asked.length) throw refuse.badInput('图片无效，请重新上传');
 }
