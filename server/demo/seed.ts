@@ -19,6 +19,7 @@ import {
   WEST,
   demoAccountsMarkdown,
 } from './accounts.ts';
+import { seedArticles } from './articles.ts';
 import { seedNotices } from './notices.ts';
 import { DEMO_PICTURES, renderDemoPicture } from './pictures.ts';
 
@@ -153,6 +154,7 @@ async function createDemo(db: Db, settings: Settings, opts: { quiet?: boolean })
     accounts['空班 小一班'] = empty._id;
   });
   await seedNotices(db, uploadDir, pictures, settings.timeZone);
+  await seedArticles(db, uploadDir, pictures);
   await ensureGuest(db, settings);
   if (!opts.quiet) {
     console.log(
