@@ -13,6 +13,8 @@ const STYLE_SHEETS = [
   new URL('../index/kindergarten.css', import.meta.url),
   new URL('../signup/forms.css', import.meta.url),
   new URL('../signup/signup.css', import.meta.url),
+  new URL('../article/article.css', import.meta.url),
+  new URL('../set/collections.css', import.meta.url),
 ];
 /** The ground of every window, drawn by the shell. */
 const WINDOW_GROUND = '#f4f4f6';

@@ -1,6 +1,7 @@
 // Every key of the key-value store with the type of its value. A key that reads as not
 // set answers false (see `Core.getLS`), so readers get `StoreKeys[K] | false`. A feature
 // adds its keys here, under its own heading, before it uses them.
+import type { CommentRecord } from '../article/types.ts';
 import type { NoticeRecord } from '../notice/types.ts';
 import type { User } from './user.ts';
 
@@ -42,6 +43,18 @@ export interface StoreKeys {
   notice_data: { title?: string; desc?: string; sdate?: number; edate?: number; photos: string[] };
   setCurrentUser_classname: string | false;
   readOrUnReabd: 'read' | 'unread';
+
+  // ---- articles
+  /** The article the detail shows (also passed as its address parameter). */
+  articleDetailId: string;
+  /** Whether the detail was opened from a comment number: it then scrolls to the comments. */
+  ifFromComment: boolean;
+  /** The comment just sent, for the detail pane to put first. */
+  Article_detail_newComment: CommentRecord;
+  /** The article the composer is to change (also passed as its address parameter). */
+  jumpModify: string;
+  /** The article the open composer changes, once loaded; emptied when the change was saved. */
+  jumpModifySend: string;
 }
 
 export type StoreKey = keyof StoreKeys;

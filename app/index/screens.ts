@@ -2,7 +2,8 @@ import { html, render } from 'lit-html';
 import type { Ctx } from '../core/ctx.ts';
 import { lazy, pane, type ScreenDeclaration, window } from '../core/screens.ts';
 import { Role } from '../../contract/roles.ts';
-import { HomeTabs } from './tabs.ts';
+import { jumpQphoto } from '../article/open.ts';
+import { HomeTabs, TABS } from './tabs.ts';
 
 const home = lazy(
   () => import('./home.ts'),
@@ -23,6 +24,12 @@ function comingTab(name: string, extra?: (ctx: Ctx) => unknown) {
 
 const soon = (ctx: Ctx) => ctx.core.toast('即将上线', 1000);
 
+/** The header's add control acts for the tab showing: the articles tab opens the article composer. */
+function add(ctx: Ctx): void {
+  if (TABS[ctx.get(HomeTabs).current]?.name === 'index') jumpQphoto(ctx);
+  else soon(ctx);
+}
+
 export const indexScreens: ScreenDeclaration[] = [
   window({
     name: 'index',
@@ -33,7 +40,7 @@ export const indexScreens: ScreenDeclaration[] = [
         picture: 'img/caretop2.png',
         text: '添加',
         when: (ctx) => ctx.get(HomeTabs).addControl,
-        run: soon,
+        run: add,
       },
     },
     // Each tab opens its own pane; the first comes from the start.
@@ -45,7 +52,6 @@ export const indexScreens: ScreenDeclaration[] = [
         .footer((name, index) => void home(ctx).then((operations) => operations.init(name, index))),
     setup: async (ctx) => (await home(ctx)).start(),
   }),
-  pane('index_content', comingTab('zed')),
   pane('index_loveGuoMi_content', comingTab('爱果米')),
   pane('index_kindergarten_content', async (ctx) => (await home(ctx)).kgInit()),
   pane('index_circle_content', comingTab('园圈')),
