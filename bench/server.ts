@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { migrateToLatest } from '../server/db/index.ts';
 import { seedDemo } from '../server/demo/seed.ts';
 import { accountIdOf, addClassNotices, client, startTestServer } from '../server/testing.ts';
+import { articleCalls } from './articles.ts';
 import { type Throughput, throughput } from './measure.ts';
 
 // The server's hot calls on the demo data plus a long notice list in a large table, one at a time and
@@ -60,6 +61,7 @@ export async function benchServer(): Promise<{ rounds: number; results: Throughp
             userCategory: headRecord.category,
           }),
       ],
+      ...(await articleCalls(server.db, family, familyId)),
     ];
     const results: Throughput[] = [];
     for (const [name, run] of calls) results.push(await throughput(name, ROUNDS, run));
