@@ -3,6 +3,7 @@ import { Res } from '../../contract/types.ts';
 import { articleParams } from '../article/shown.ts';
 import type { ArticleRecord } from '../article/types.ts';
 import type { Ctx } from '../core/ctx.ts';
+import { REPEAT_GUARD_MS } from '../core/request.ts';
 import { getNameU } from '../core/text.ts';
 import { noticeParams } from '../notice/shown.ts';
 import { type NoticeRecord, noticeTitle } from '../notice/types.ts';
@@ -42,17 +43,30 @@ export class SetCollections {
     const load = ++this.loads;
     this.draw(undefined);
     const path = kind === NOTICE ? '/notice/listCollections' : '/article/listCollections';
-    core.request<Entry[]>(path, { userId: core.CurrentUser?._id }, (reply) => {
-      if (load !== this.loads) return;
-      if (core.refused(reply)) {
-        this.draw([], reply.codemsg);
-        return;
-      }
-      const entries = Array.isArray(reply.result)
-        ? reply.result.filter((e) => e && typeof e === 'object')
-        : [];
-      this.draw(entries);
-    });
+    core.request<Entry[]>(
+      path,
+      { userId: core.CurrentUser?._id },
+      (reply) => {
+        if (load !== this.loads) return;
+        if (core.refused(reply)) {
+          this.draw([], reply.codemsg);
+          return;
+        }
+        const entries = Array.isArray(reply.result)
+          ? reply.result.filter((e) => e && typeof e === 'object')
+          : [];
+        this.draw(entries);
+      },
+      {
+        // A touch right after the same tab's last load repeats its request, which the request
+        // guard drops: load it again once the guard has passed, so the tab is never left empty.
+        failure: (failure) => {
+          if (!failure.dropped) core.defaultFailure(failure);
+          else if (load === this.loads)
+            core.after(REPEAT_GUARD_MS, () => load === this.loads && this.contentInit(kind));
+        },
+      },
+    );
   }
 
   /** The tabs, and below them the rows (undefined: still loading) or the text of an empty or refused tab. */
