@@ -255,6 +255,52 @@ describe('the detail', () => {
   );
 });
 
+describe('deleting', () => {
+  const question = (text: string) =>
+    until(() => {
+      const alert = document.querySelector('ion-alert:not(.overlay-hidden)');
+      return alert?.querySelector('.alert-message')?.textContent === text ? alert : null;
+    }, 'the question');
+
+  async function answer(text: string, button: '确定' | '取消'): Promise<void> {
+    const alert = await question(text);
+    [...alert.querySelectorAll('button')].find((b) => b.textContent?.trim() === button)!.click();
+    await until(() => !alert.isConnected, 'question closed');
+  }
+
+  it('asks the author first: 取消 keeps the article, 确定 deletes it and closes the detail', async () => {
+    const id = await write('作者删除的文章');
+    const start = await startAs(teacher.phone);
+    const { pane, detail } = await openDetail(start, id);
+    await loaded(pane);
+    detail.remove();
+    await answer('文章删除后将无法恢复，是否删除？', '取消');
+    expect(await article(id)).toBeDefined();
+    expect(windowCtx('index_detail')).toBeDefined();
+    detail.remove();
+    await answer('文章删除后将无法恢复，是否删除？', '确定');
+    await until(() => !windowCtx('index_detail'), 'detail closed');
+    expect(await article(id)).toBeUndefined();
+  });
+
+  it('lets the platform administrator delete from the header at once', async () => {
+    const id = await write('管理员删除的文章');
+    const start = await startAs('13911110000');
+    const { pane, win } = await openDetail(start, id);
+    await loaded(pane);
+    const control = await until(
+      () =>
+        win
+          .$$<HTMLElement>('[data-header] button, [data-header] a')
+          .find((b) => b.textContent?.trim() === '删除'),
+      'the header control',
+    );
+    control.click();
+    await until(() => !windowCtx('index_detail'), 'detail closed');
+    expect(await article(id)).toBeUndefined();
+  });
+});
+
 describe('the composer', () => {
   const composerOf = async () => {
     const pane = await until(() => paneCtx('article_photo'), 'composer pane');
