@@ -25,26 +25,27 @@ test('a teacher writes an article for the families, a family reads, likes, comme
   server,
 }) => {
   await openArticles(page, server, TEACHER);
-  const stored = await test.step('the teacher writes an article with two photos for the families', async () => {
-    const composer = await startArticle(page);
-    await expect(composer.locator('.core-title')).toHaveText('zed');
-    // A teacher's groups, both selected when drawn.
-    await expect(composer.getByRole('checkbox')).toHaveText(['✓老师', '✓宝宝']);
-    await composer.getByPlaceholder('标题').fill(TITLE);
-    await composer.getByPlaceholder('描述').fill('周五去公园\n<script>alert(1)</script>');
-    await addPhotos(page, composer, ['a.jpg', 'b.jpg']);
-    await composer.getByRole('checkbox', { name: '老师' }).tap();
-    await expect(composer.getByRole('checkbox', { name: '老师' })).toHaveAttribute('aria-checked', 'false');
-    await composer.getByRole('button', { name: '发布' }).tap();
-    await expect(composer).toHaveCount(0);
-    const rows = await articlesTitled(server, TITLE);
-    expect(rows).toHaveLength(1);
-    expect(JSON.parse(rows[0].audience)).toEqual([50, 51, 100, 101]);
-    expect(JSON.parse(rows[0].photos)).toHaveLength(2);
-    // The tab was drawn afresh behind the closed composer.
-    await expect(articleRow(page, TITLE)).toBeVisible();
-    return rows[0];
-  });
+  const stored =
+    await test.step('the teacher writes an article with two photos for the families', async () => {
+      const composer = await startArticle(page);
+      await expect(composer.locator('.core-title')).toHaveText('zed');
+      // A teacher's groups, both selected when drawn.
+      await expect(composer.getByRole('checkbox')).toHaveText(['✓老师', '✓宝宝']);
+      await composer.getByPlaceholder('标题').fill(TITLE);
+      await composer.getByPlaceholder('描述').fill('周五去公园\n<script>alert(1)</script>');
+      await addPhotos(page, composer, ['a.jpg', 'b.jpg']);
+      await composer.getByRole('checkbox', { name: '老师' }).tap();
+      await expect(composer.getByRole('checkbox', { name: '老师' })).toHaveAttribute('aria-checked', 'false');
+      await composer.getByRole('button', { name: '发布' }).tap();
+      await expect(composer).toHaveCount(0);
+      const rows = await articlesTitled(server, TITLE);
+      expect(rows).toHaveLength(1);
+      expect(JSON.parse(rows[0].audience)).toEqual([50, 51, 100, 101]);
+      expect(JSON.parse(rows[0].photos)).toHaveLength(2);
+      // The tab was drawn afresh behind the closed composer.
+      await expect(articleRow(page, TITLE)).toBeVisible();
+      return rows[0];
+    });
 
   await test.step('a family sees it unread, opens it, likes, comments and collects it', async () => {
     await openArticles(page, server, FAMILY);
@@ -83,7 +84,11 @@ test('a teacher writes an article for the families, a family reads, likes, comme
     await expect(row.getByLabel('浏览 1')).toBeVisible();
     await expect(row.getByLabel('点赞 1')).toBeVisible();
     await expect(row.getByLabel('评论 1')).toBeVisible();
-    const marks = await server.db.selectFrom('article_likes').selectAll().where('article_id', '=', stored._id).execute();
+    const marks = await server.db
+      .selectFrom('article_likes')
+      .selectAll()
+      .where('article_id', '=', stored._id)
+      .execute();
     expect(marks).toHaveLength(1);
   });
 
@@ -103,7 +108,8 @@ test('a teacher writes an article for the families, a family reads, likes, comme
   });
 
   await test.step('the collections list the article and the notice, and both open their detail', async () => {
-    const noticeTitle = (await win(page, 'notice_detail').locator('.notice-detail-title').textContent()) ?? '';
+    const noticeTitle =
+      (await win(page, 'notice_detail').locator('.notice-detail-title').textContent()) ?? '';
     // The "我的" tab opens the screen with jump('set_myCollection'); the test build starts on it.
     await page.goto(`${server.base}/?start=set_myCollection`);
     const collections = win(page, 'set_myCollection');
@@ -156,7 +162,10 @@ test('a teacher writes an article for the families, a family reads, likes, comme
     await composer.getByRole('button', { name: '发布' }).click();
     await expect(composer).toHaveCount(0);
     await expect(win(page, 'index_detail')).toHaveCount(0);
-    const all = await server.db.selectFrom('articles').select(['_id', 'title', 'photos', 'from_id']).execute();
+    const all = await server.db
+      .selectFrom('articles')
+      .select(['_id', 'title', 'photos', 'from_id'])
+      .execute();
     expect(all.filter((a) => a._id === stored._id)).toEqual([
       expect.objectContaining({ title: '大一班的春游（改）', from_id: stored.from_id }),
     ]);
@@ -172,6 +181,8 @@ test('a teacher writes an article for the families, a family reads, likes, comme
     await detail.getByRole('button', { name: '删除' }).click();
     await expect(detail).toHaveCount(0);
     await expect(articleRow(page, '大一班的春游（改）')).toHaveCount(0);
-    expect(await server.db.selectFrom('articles').selectAll().where('_id', '=', stored._id).execute()).toEqual([]);
+    expect(
+      await server.db.selectFrom('articles').selectAll().where('_id', '=', stored._id).execute(),
+    ).toEqual([]);
   });
 });

@@ -142,7 +142,8 @@ describe('records across two servers', () => {
     const family = [client(a.app), client(b.app)];
     let kept: string[] = [];
     for (const c of family)
-      kept = (await c.call('/user/lgn', { value: '13800000001', pwd: '123456' })).result[0].notice_collections;
+      kept = (await c.call('/user/lgn', { value: '13800000001', pwd: '123456' })).result[0]
+        .notice_collections;
     const list = await family[1].call('/notice/list', { from: familyId, to: familyId, start: 0, count: 100 });
     const unread = list.result.results.find((n: { to: { id: string; read: boolean }[] }) =>
       n.to.some((t) => t.id === familyId && !t.read),
