@@ -58,6 +58,12 @@ test('a teacher writes an article for the families, a family reads, likes, comme
     // Markup in the server's text is shown as text.
     await expect(detail.locator('.article-detail-desc')).toHaveText('周五去公园\n<script>alert(1)</script>');
     await expect(detail.locator('img[data-view]')).toHaveCount(2);
+    // A photo opens the picture viewer at it.
+    await detail.locator('img[data-view]').nth(1).click();
+    await expect(page.locator('.pswp')).toBeVisible();
+    await expect(page.locator('.pswp__counter')).toHaveText('2 / 2');
+    await page.locator('.pswp__button--close').click();
+    await expect(page.locator('.pswp')).toHaveCount(0);
     await expect(detail.locator('.article-detail-line')).toContainText('吴婷');
     await expect(detail.locator('.article-detail-line')).toContainText('大一班');
     await expect(detail.getByText('浏览量(1)')).toBeVisible();
