@@ -268,19 +268,20 @@ describe('deleting', () => {
     await until(() => !alert.isConnected, 'question closed');
   }
 
-  it('asks the author first: 取消 keeps the article, 确定 deletes it and closes the detail', async () => {
-    const id = await write('作者删除的文章');
+  it.each([
+    ['取消', 'keeps the article and the detail', true],
+    ['确定', 'deletes the article and closes the detail', false],
+  ] as const)('asks the author first: %s %s', async (button, _what, kept) => {
+    const id = await write(`作者删除的文章${button}`);
     const start = await startAs(teacher.phone);
     const { pane, detail } = await openDetail(start, id);
     await loaded(pane);
     detail.remove();
-    await answer('文章删除后将无法恢复，是否删除？', '取消');
-    expect(await article(id)).toBeDefined();
-    expect(windowCtx('index_detail')).toBeDefined();
-    detail.remove();
-    await answer('文章删除后将无法恢复，是否删除？', '确定');
-    await until(() => !windowCtx('index_detail'), 'detail closed');
-    expect(await article(id)).toBeUndefined();
+    await answer('文章删除后将无法恢复，是否删除？', button);
+    if (!kept) await until(() => !windowCtx('index_detail'), 'detail closed');
+    else await until(() => !pane.core.isBusy, 'the question answered');
+    expect(windowCtx('index_detail') !== undefined).toBe(kept);
+    expect((await article(id)) !== undefined).toBe(kept);
   });
 
   it('lets the platform administrator delete from the header at once', async () => {
