@@ -140,10 +140,7 @@ describe('records across two servers', () => {
     const demo = await seedDemo(a.db, a.settings, { quiet: true });
     const familyId = demo!.accounts['13800000001 王小明'];
     const family = [client(a.app), client(b.app)];
-    let kept: string[] = [];
-    for (const c of family)
-      kept = (await c.call('/user/lgn', { value: '13800000001', pwd: '123456' })).result[0]
-        .notice_collections;
+    for (const c of family) await c.call('/user/lgn', { value: '13800000001', pwd: '123456' });
     const list = await family[1].call('/notice/list', { from: familyId, to: familyId, start: 0, count: 100 });
     const unread = list.result.results.find((n: { to: { id: string; read: boolean }[] }) =>
       n.to.some((t) => t.id === familyId && !t.read),
@@ -158,9 +155,7 @@ describe('records across two servers', () => {
     const collect = await Promise.all(
       family.map((c) => c.call('/notice/setCollections', { _id: unread._id, to: familyId, add: 1 })),
     );
-    // The demo family's earlier collections stay; the new one is there once.
-    const after = [...new Set([...kept, unread._id])].sort();
-    expect(collect.map((r) => [...r.result.notice_collections].sort())).toEqual([after, after]);
+    expect(collect.map((r) => r.result.notice_collections)).toEqual([[unread._id], [unread._id]]);
   });
 
   it('refuse the collection of a notice removed after it was found, as a missing one', async () => {

@@ -54,18 +54,24 @@ describe('the demo articles', () => {
     expect(Math.max(...counts.map((c) => Number(c.n)))).toBeGreaterThan(20);
   });
 
-  it('show the demo family its articles, and its collections of articles and notices', async () => {
-    const familyId = await accountIdOf(s.db, '13800000001');
-    const c = client(s.app);
-    const user = (await c.call('/user/lgn', { value: '13800000001', pwd: DEMO_PASSWORD })).result[0];
-    expect(user.article_collections).toHaveLength(2);
-    expect(user.notice_collections).toHaveLength(1);
-    const list = await c.call('/article/list', { start: 0, count: 5, currentUserId: familyId });
-    expect(list.result.results).toHaveLength(5);
-    expect(list.result.results.some((a: { isRead: boolean }) => !a.isRead)).toBe(true);
-    expect((await c.call('/article/listCollections', { userId: familyId })).result).toHaveLength(2);
-    expect((await c.call('/notice/listCollections', { userId: familyId })).result).toHaveLength(1);
-  });
+  it.each([
+    ['13800000001', 2, 0],
+    ['13800000003', 1, 1],
+  ])(
+    'show the demo family %s its articles, and its collections of %i articles and %i notices',
+    async (phone, articles, notices) => {
+      const familyId = await accountIdOf(s.db, phone);
+      const c = client(s.app);
+      const user = (await c.call('/user/lgn', { value: phone, pwd: DEMO_PASSWORD })).result[0];
+      expect(user.article_collections).toHaveLength(articles);
+      expect(user.notice_collections).toHaveLength(notices);
+      const list = await c.call('/article/list', { start: 0, count: 5, currentUserId: familyId });
+      expect(list.result.results).toHaveLength(5);
+      expect(list.result.results.some((a: { isRead: boolean }) => !a.isRead)).toBe(true);
+      expect((await c.call('/article/listCollections', { userId: familyId })).result).toHaveLength(articles);
+      expect((await c.call('/notice/listCollections', { userId: familyId })).result).toHaveLength(notices);
+    },
+  );
 
   it('give the guest the free user’s article to read', async () => {
     const c = client(s.app);

@@ -271,18 +271,21 @@ export async function seedArticles(
     }
   }
 
-  // The demo family keeps two articles and a notice in its collections.
+  // The demo family keeps two articles in its collections, and 王小明妈妈 an article and a notice
+  // (王小明's notices are left uncollected for trying the notices' own collecting).
   const family = one('王小明');
   for (const title of ['向日葵幼儿园春季开放日邀请', '城东片区亲子阅读月活动']) {
     await setCollection(db, family._id, ids[title], true);
   }
+  const mother = one('王小明妈妈');
+  await setCollection(db, mother._id, ids['向日葵幼儿园春季开放日邀请'], true);
   const notice = await db
     .selectFrom('notices')
     .innerJoin('notice_recipients as r', 'r.notice_id', 'notices._id')
     .select('notices._id')
-    .where('r.account_id', '=', family._id)
+    .where('r.account_id', '=', mother._id)
     .where('notices.category', '=', 1)
     .orderBy('notices.created_at', 'desc')
     .executeTakeFirst();
-  if (notice) await collectNotice(db, family._id, notice._id, true);
+  if (notice) await collectNotice(db, mother._id, notice._id, true);
 }
