@@ -236,6 +236,20 @@ describe('the detail', () => {
     expect(pane.$$('.article-comment')).toHaveLength(6);
   });
 
+  it('opened from a comment number puts the focus into the comment field once the comments came', async () => {
+    const id = await write('从评论数打开');
+    const other = await signIn(teacher.phone);
+    await post('/comment/upsert', { to: id, category: '0', from: String(other._id), desc: '第一条' });
+    const start = await startAs(family.phone);
+    const win = await open(start, 'index_detail', articleParams(id, true));
+    const pane = await until(() => paneCtx('index_detail'), 'detail pane');
+    await until(() => pane.$$('.article-comment').length === 1, 'the comments');
+    await until(
+      () => document.activeElement === win.$('.article-comment-field'),
+      'the comment field focused',
+    );
+  });
+
   it.each([
     ['the family', '收藏', '13811110001', false],
     ['the platform administrator', '删除', '13911110000', false],
