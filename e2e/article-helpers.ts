@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, open, screenLoaded, signIn } from './fixtures.ts';
+import { type OpenOptions, expect, open, screenLoaded, signIn } from './fixtures.ts';
 import { jpeg, win } from './notice-helpers.ts';
 import type { JourneyServer } from './server.ts';
 
@@ -18,11 +18,16 @@ export const articleRow = (page: Page, title: string) =>
   articlesPane(page).locator('.article-row').filter({ hasText: title });
 
 /** Signs in afresh (a new session, nothing stored) and waits for the articles tab's rows. */
-export async function openArticles(page: Page, server: JourneyServer, phone: string): Promise<Locator> {
+export async function openArticles(
+  page: Page,
+  server: JourneyServer,
+  phone: string,
+  options: OpenOptions = {},
+): Promise<Locator> {
   await page.context().clearCookies();
   await page.goto(`${server.base}/upload/none.jpg`);
   await page.evaluate(() => localStorage.clear());
-  await open(page, server);
+  await open(page, server, options);
   const loaded = screenLoaded(page, 'index_content');
   await signIn(page, phone, '123456');
   await loaded;

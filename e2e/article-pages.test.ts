@@ -110,3 +110,27 @@ test('the articles tab pages by five, and the platform administrator may not wri
     await expect(page.locator('.shell-window[data-window="article_photo"]')).toHaveCount(0);
   });
 });
+
+test('on iOS the detail draws its own comment bar at the pane’s foot, and it sends', async ({
+  page,
+  server,
+}) => {
+  await server.db
+    .updateTable('articles')
+    .set({ created_at: new Date().toISOString() })
+    .where('title', '=', OPEN_DAY)
+    .execute();
+  await openArticles(page, server, FAMILY, { platform: 'ios' });
+  const detail = await openArticle(page, OPEN_DAY);
+  const pane = detail.locator('.shell-pane[data-pane="content"]');
+  await test.step('the window’s bar is hidden, the pane’s is shown', async () => {
+    await expect(detail.locator('[data-footer]')).toBeHidden();
+    await expect(pane.locator('.article-pane-bar')).toBeVisible();
+  });
+  await test.step('a comment sent from it goes first', async () => {
+    await pane.getByPlaceholder('输入点评内容').fill('从苹果手机发的评论');
+    await pane.getByRole('button', { name: '发送' }).tap();
+    await expect(pane.locator('.article-comment').first()).toContainText('从苹果手机发的评论');
+    await expect(pane.getByPlaceholder('输入点评内容')).toHaveValue('');
+  });
+});
