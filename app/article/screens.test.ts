@@ -270,16 +270,24 @@ describe('the detail', () => {
 });
 
 describe('deleting', () => {
+  // Any alert an earlier screen left is passed over: the question is found by its words.
   const question = (text: string) =>
-    until(() => {
-      const alert = document.querySelector('ion-alert:not(.overlay-hidden)');
-      return alert?.querySelector('.alert-message')?.textContent === text ? alert : null;
-    }, 'the question');
+    until(
+      () =>
+        [...document.querySelectorAll('ion-alert:not(.overlay-hidden)')].find(
+          (alert) => alert.querySelector('.alert-message')?.textContent === text,
+        ),
+      'the question',
+    );
 
   async function answer(text: string, button: '确定' | '取消'): Promise<void> {
     const alert = await question(text);
-    [...alert.querySelectorAll('button')].find((b) => b.textContent?.trim() === button)!.click();
-    await until(() => !alert.isConnected, 'question closed');
+    const pressed = [...alert.querySelectorAll('button')].find((b) => b.textContent?.trim() === button)!;
+    // A press while the question is still being presented is ignored: press until it closes.
+    await until(() => {
+      if (alert.isConnected) pressed.click();
+      return !alert.isConnected;
+    }, 'question closed');
   }
 
   it.each([
