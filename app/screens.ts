@@ -3,6 +3,7 @@
 import { alistScreens } from './alist/screens.ts';
 import { atendScreens } from './atend/screens.ts';
 import { circleScreens } from './circleFriend/screens.ts';
+import { articleScreens } from './article/screens.ts';
 import { registerScreens } from './core/screens.ts';
 import { feedbackScreens } from './feedback/screens.ts';
 import { indexScreens } from './index/screens.ts';
@@ -11,6 +12,7 @@ import { leaveMsgScreens } from './leaveMsg/screens.ts';
 import { noticeScreens } from './notice/screens.ts';
 import { photoScreens } from './photo/screens.ts';
 import { setScreens } from './set/screens.ts';
+import { collectionScreens } from './set/collectionScreens.ts';
 import { signupScreens } from './signup/screens.ts';
 
 registerScreens([
@@ -25,6 +27,8 @@ registerScreens([
   ...feedbackScreens,
   ...setScreens,
   ...goodScreens,
+  ...articleScreens,
+  ...collectionScreens,
 ]);
 
 // The frame-check screen exists only in the browser-test build.

@@ -5,6 +5,7 @@ import { accountIdOf, addClassNotices, client, startTestServer } from '../server
 import { addBusyCircle, circleCalls } from './circle.ts';
 import { type AttendanceBench, benchAttendance } from './attendance.ts';
 import { benchDirectory } from './directory.ts';
+import { articleCalls } from './articles.ts';
 import { type Throughput, throughput } from './measure.ts';
 import { messageBench } from './messages.ts';
 import { shopCalls } from './shop.ts';
@@ -72,6 +73,7 @@ export async function benchServer(): Promise<{
           }),
       ],
       ...circleCalls(family, familyId),
+      ...(await articleCalls(server.db, family, familyId)),
     ];
     const messages = await messageBench(server);
     calls.push(...messages.calls);

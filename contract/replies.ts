@@ -167,6 +167,48 @@ export interface UploadRecord {
   url: string;
 }
 
+/** The author of an article as its records carry it. */
+export type ArticleAuthor = Pick<
+  UserRecord,
+  | '_id'
+  | 'name'
+  | 'username'
+  | 'title'
+  | 'category'
+  | 'photo'
+  | 'super_kindergarten'
+  | 'area_kindergarten'
+  | 'kindergarten'
+  | 'classname'
+>;
+
+export interface ArticleRecord {
+  _id: string;
+  title: string;
+  desc: string;
+  /** Image references; the first is the cover. */
+  photos: string[];
+  /** ISO instant. */
+  create: string;
+  user: ArticleAuthor | null;
+  like_len: number;
+  comment_len: number;
+  read_len: number;
+  /** The list: whether the reader has read it. */
+  isRead?: boolean;
+  /** The detail: whether the reader likes it. */
+  isLiked?: boolean;
+}
+
+/** A comment on an article ("/comment/list" and "/comment/upsert" of that comment type). */
+export interface ArticleCommentRecord {
+  _id: string;
+  desc: string;
+  /** ISO instant. */
+  create: string;
+  user: Pick<UserRecord, '_id' | 'name' | 'username' | 'photo' | 'category'> | null;
+}
+
 /** The poster of a circle post, as the feed carries it. */
 export type CircleUserRecord = Pick<
   UserRecord,
@@ -379,7 +421,19 @@ export interface CallReplies {
   '/circle/upsert': { _id: string };
   '/circle/remove': null;
   '/circle/setLike': { liked: boolean; like_len: number };
-  '/comment/upsert': { comment: CommentRecord; comment_len: number };
+  '/article/list': Page<ArticleRecord>;
+  '/article/setRead': null;
+  '/article/detail': ArticleRecord;
+  '/article/upsert': { _id: string };
+  '/article/remove': null;
+  '/article/setCollections': { article_collections: string[] };
+  '/article/listCollections': ArticleRecord[];
+  '/user/setLike': { like_len: number; isLiked: boolean };
+  '/comment/list': Page<ArticleCommentRecord>;
+  /** The circle's comment with its post's count; an article's comment with the article's. */
+  '/comment/upsert':
+    | { comment: CommentRecord; comment_len: number }
+    | (ArticleCommentRecord & { comment_len: number });
   '/attendance/listStudents': RollCallChild[];
   '/attendance/setStatus': { count: number };
   '/attendance/getKGAttendances': ClassFigures[];

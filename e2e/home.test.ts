@@ -70,6 +70,13 @@ test.describe('tabs', () => {
         await expect(tab(page, text)).toHaveClass(/is-active/);
         await expect(add).toHaveCount(hasAdd ? 1 : 0);
       }
+      // On the articles tab it opens the article composer; the circle's is still to come.
+      const composer = page.locator('.shell-window[data-window="article_photo"]');
+      await add.click();
+      await expect(composer).toBeVisible();
+      await composer.getByRole('button', { name: '返回' }).click();
+      await expect(composer).toHaveCount(0);
+      await tab(page, '园圈').click();
       await add.click();
       await expect(page.getByText('即将上线').last()).toBeVisible();
     });
@@ -118,7 +125,8 @@ test.describe('tabs', () => {
   }) => {
     await open(page, server);
     await signIn(page, '13900000040', PASSWORD);
-    await page.locator('.shell-pane').filter({ hasText: 'zed' }).waitFor();
+    // The articles tab has drawn its rows.
+    await home(page).locator('.shell-pane .article-row').first().waitFor();
     const { ended } = await whenEnded(page);
     let hasEnded = false;
     void ended.then(() => {

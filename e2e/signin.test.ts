@@ -248,7 +248,7 @@ test.describe('automatic sign-in', () => {
     expect(await page.evaluate(() => document.querySelectorAll('.shell-window').length)).toBe(1);
     // a new sign-in builds the first tab although "ifSameTab" still names it
     await signIn(page, TEACHER, PASSWORD);
-    await expect(page.getByText('即将上线')).toBeVisible();
+    await expect(page.locator('.shell-window[data-window="index"] .article-row').first()).toBeVisible();
   });
 });
 

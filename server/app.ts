@@ -22,6 +22,7 @@ import { addressRoutes } from './routes/address.ts';
 import { agencyRoutes } from './routes/agency.ts';
 import { buyRoutes } from './routes/buy.ts';
 import { goodRoutes } from './routes/good.ts';
+import { articleRoutes } from './routes/article.ts';
 import { memberRoutes } from './routes/members.ts';
 import { messageRoutes } from './routes/messages.ts';
 import { noticeRoutes } from './routes/notice.ts';
@@ -122,6 +123,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   addressRoutes(app);
   goodRoutes(app);
   buyRoutes(app);
+  articleRoutes(app);
 
   const clientDir = options.clientDir;
   if (clientDir && fs.existsSync(path.join(clientDir, 'index.html'))) clientRoutes(app, clientDir);

@@ -90,3 +90,23 @@ export function onlyFields(body: Body, allowed: readonly string[], msg: string):
     if (!allowed.includes(key)) throw refuse.badInput(msg);
   }
 }
+
+/** An image reference relative to /upload/: folders and a name, never "..". */
+export const REF_PATTERN = /^[A-Za-z0-9_-]+(?:\/[A-Za-z0-9_-]+)*\.[A-Za-z0-9]{1,5}$/;
+
+/** A list field: a list, empty text, or missing (an empty list is not sent at all). */
+export function listOf(b: Body, name: string, label: string): unknown[] {
+  if (!has(b, name) || b[name] === '') return [];
+  const v = b[name];
+  if (!Array.isArray(v)) throw refuse.badInput(`${label}格式不正确`);
+  return v;
+}
+
+/** The image references of a "photos" list, each checked for its form (not yet for its owner). */
+export function photoList(b: Body, name = 'photos'): string[] {
+  return listOf(b, name, '图片').map((v) => {
+    if (typeof v !== 'string' || v.length > 200 || !REF_PATTERN.test(v))
+      throw refuse.badInput('图片格式不正确');
+    return v;
+  });
+}

@@ -16,6 +16,8 @@ const STYLE_SHEETS = [
   new URL('../photo/photo.css', import.meta.url),
   new URL('../circleFriend/circle.css', import.meta.url),
   new URL('../atend/atend.css', import.meta.url),
+  new URL('../article/article.css', import.meta.url),
+  new URL('../set/collections.css', import.meta.url),
 ];
 /** The ground of every window, drawn by the shell. */
 const WINDOW_GROUND = '#f4f4f6';

@@ -4,6 +4,7 @@
 import type { ConfirmList, HeaderMenu, YearMonth } from '../atend/types.ts';
 import type { AddressRecord, GoodRecord, Loose, UserRecord } from '../../contract/replies.ts';
 import type { Partner } from '../leaveMsg/types.ts';
+import type { CommentRecord } from '../article/types.ts';
 import type { NoticeRecord } from '../notice/types.ts';
 import type { Junior } from '../photo/types.ts';
 import type { User } from './user.ts';
@@ -114,6 +115,18 @@ export interface StoreKeys {
   good_detail: Loose<GoodRecord>;
   /** The delivery address the order screen shows, or an empty record. */
   buy_address: Loose<AddressRecord>;
+
+  // ---- articles
+  /** The article the detail shows (also passed as its address parameter). */
+  articleDetailId: string;
+  /** Whether the detail was opened from a comment number: it then scrolls to the comments. */
+  ifFromComment: boolean;
+  /** The comment just sent, for the detail pane to put first. */
+  Article_detail_newComment: CommentRecord;
+  /** The article the composer is to change (also passed as its address parameter). */
+  jumpModify: string;
+  /** The article the open composer changes, once loaded; emptied when the change was saved. */
+  jumpModifySend: string;
 }
 
 export type StoreKey = keyof StoreKeys;

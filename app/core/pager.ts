@@ -1,4 +1,4 @@
-import type { Core } from './core.ts';
+import { type Core, REFUSED_WITHOUT_TEXT } from './core.ts';
 
 /** Shown when a page brings no entries (articles, notices); the circle and the shop drop the "！". */
 export const END_OF_LIST = '已是全部内容了！';
@@ -13,6 +13,8 @@ export interface PagerOptions<T> {
   entries?: (result: unknown) => T[];
   /** The toast of an empty page. */
   endText?: string;
+  /** Runs after a refusal was shown, with the server's words (a list that has nothing yet says so). */
+  refused?: (words: string, more: boolean) => void;
 }
 
 function resultsOf<T>(result: unknown): T[] {
@@ -50,7 +52,10 @@ export class Pager<T> {
     const start = more ? this.start : 0;
     const fields = { ...options.fields(), start, count: options.count };
     core.request(options.path, fields, (reply) => {
-      if (core.refused(reply)) return;
+      if (core.refused(reply)) {
+        options.refused?.(reply?.codemsg || REFUSED_WITHOUT_TEXT, more);
+        return;
+      }
       const entries = (options.entries ?? resultsOf<T>)(reply.result);
       if (more && entries.length === 0) {
         core.toast(options.endText ?? END_OF_LIST, 1000);

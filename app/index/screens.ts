@@ -1,7 +1,7 @@
-import { html, render } from 'lit-html';
 import type { Ctx } from '../core/ctx.ts';
 import { lazy, pane, type ScreenDeclaration, window } from '../core/screens.ts';
 import { Role } from '../../contract/roles.ts';
+import { jumpQphoto as articleAdd } from '../article/open.ts';
 import { jumpQphoto as circleAdd } from '../circleFriend/screens.ts';
 import { HomeTabs, TABS, type TabName } from './tabs.ts';
 
@@ -11,21 +11,11 @@ const home = lazy(
 );
 const info = () => import('./info.ts');
 
-/** A tab whose feature comes later: its pane says so. */
-function comingTab(name: string, extra?: (ctx: Ctx) => unknown) {
-  return (ctx: Ctx) => {
-    ctx.host.pull.disable({ scrollbar: false });
-    render(
-      html`<div class="core-coming"><p>${name}</p><p>即将上线</p>${extra ? extra(ctx) : ''}</div>`,
-      ctx.root,
-    );
-  };
-}
-
 const soon = (ctx: Ctx) => ctx.core.toast('即将上线', 1000);
 
 /** The header's add control: each tab that carries it adds an entry of its own feature. */
 const ADD_BY_TAB: Partial<Record<TabName, (ctx: Ctx) => void>> = {
+  index: articleAdd,
   index_circle: circleAdd,
 };
 const add = (ctx: Ctx) => (ADD_BY_TAB[TABS[ctx.get(HomeTabs).current]?.name] ?? soon)(ctx);
@@ -52,7 +42,6 @@ export const indexScreens: ScreenDeclaration[] = [
         .footer((name, index) => void home(ctx).then((operations) => operations.init(name, index))),
     setup: async (ctx) => (await home(ctx)).start(),
   }),
-  pane('index_content', comingTab('zed')),
   pane('index_kindergarten_content', async (ctx) => (await home(ctx)).kgInit()),
   window({ name: 'aboutme', header: { title: '关于我们' } }),
   pane('aboutme_content', async (ctx) => (await info()).aboutInit(ctx)),

@@ -5,7 +5,7 @@ import type { DB } from '../db/schema.ts';
 
 // Which units an account oversees, written once: as a predicate on a record's unit names and as a
 // query condition on a table's unit columns. Accounts, notices and album entries carry the same unit
-// columns.
+// columns; articles carry those above the class.
 //
 // The platform administrator oversees everything; a super-area, area or kindergarten head (or
 // deputy) oversees what lies in its super area, area or kindergarten; a teacher (or assistant)
@@ -60,7 +60,7 @@ export function oversees(actor: Actor, units: Partial<UnitNames>, reach: Reach =
   return scope.every(([field, name]) => units[field] === name);
 }
 
-export type UnitTable = 'accounts' | 'notices' | 'album_entries';
+export type UnitTable = 'accounts' | 'notices' | 'album_entries' | 'articles';
 
 /** The rows of the table whose units the actor oversees, as a condition: the rule of `oversees`. */
 export function overseenBy<T extends UnitTable>(actor: Actor, table: T, reach: Reach = 'manage') {

@@ -24,6 +24,7 @@ import { seedCircle } from './circle.ts';
 import { seedAttendance } from './attendance.ts';
 import { seedDirectory } from './directory.ts';
 import { seedMessages } from './messages.ts';
+import { seedArticles } from './articles.ts';
 import { seedNotices } from './notices.ts';
 import { seedShop } from './shop.ts';
 import { DEMO_PICTURES, renderDemoPicture } from './pictures.ts';
@@ -166,6 +167,7 @@ async function createDemo(db: Db, settings: Settings, opts: { quiet?: boolean })
   await seedAttendance(db, settings.timeZone);
   await seedMessages(db, pictures);
   await seedShop(db, uploadDir, accounts);
+  await seedArticles(db, uploadDir, pictures);
   await ensureGuest(db, settings);
   if (!opts.quiet) {
     console.log(

@@ -7,6 +7,9 @@ import type { NewUpload } from '../db/schema.ts';
 import type { StoredImage } from '../images.ts';
 import { refuse } from '../errors.ts';
 
+/** Most pictures a notice, an article or a post holds. */
+export const MAX_PHOTOS = 9;
+
 /** The built-in pictures a user's photo may name instead of an upload. */
 export const BUILTIN_PHOTOS = [
   'img/director.jpg',
@@ -86,7 +89,7 @@ export interface PhotoCheck {
 }
 
 /**
- * Checks the image references of a record: at most nine, each an upload of this phone (the
+ * Checks the image references of a record: at most `MAX_PHOTOS`, each an upload of this phone (the
  * poster's own, from any of its sessions), a demo picture unless `demo` is false, or one the
  * record already holds.
  */
@@ -97,7 +100,7 @@ export async function checkPhotos(
   check: string[] | PhotoCheck = {},
 ): Promise<void> {
   const { kept = [], demo = true } = Array.isArray(check) ? { kept: check } : check;
-  if (refs.length > 9) throw refuse.badInput('最多只能添加9张图片');
+  if (refs.length > MAX_PHOTOS) throw refuse.badInput(`最多只能添加${MAX_PHOTOS}张图片`);
   const asked = [...new Set(refs.filter((r) => !kept.includes(r)))];
   if (asked.length === 0) return;
   const rows = await db

@@ -19,7 +19,7 @@ import {
   setLike,
 } from '../repos/circle.ts';
 import { Role } from '../../contract/roles.ts';
-import { listOf, photoList } from './notice.ts';
+import { listOf, photoList } from '../fields.ts';
 import { PAGE_HEADERS } from './public.ts';
 
 const body = (req: FastifyRequest) => (req.body ?? {}) as Body;

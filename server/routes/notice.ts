@@ -5,7 +5,19 @@ import { sessionAccounts } from '../auth/acting.ts';
 import type { Account } from '../db/schema.ts';
 import { ok, refuse } from '../errors.ts';
 import { fileErrors, isFile, plain, sendStored } from '../files.ts';
-import { type Body, ID_PATTERN, has, id, int, onlyFields, optText, text } from '../fields.ts';
+import {
+  type Body,
+  ID_PATTERN,
+  REF_PATTERN,
+  has,
+  id,
+  int,
+  listOf,
+  onlyFields,
+  optText,
+  photoList,
+  text,
+} from '../fields.ts';
 import {
   NOTICE_TYPES,
   NoticeType,
@@ -42,25 +54,6 @@ const MAX_PAGE = 100;
 /** Menu periods are days between these years. */
 const MIN_MS = Date.UTC(2000, 0, 1);
 const MAX_MS = Date.UTC(2100, 0, 1);
-/** An image reference relative to /upload/: folders and a name, never "..". */
-const REF_PATTERN = /^[A-Za-z0-9_-]+(?:\/[A-Za-z0-9_-]+)*\.[A-Za-z0-9]{1,5}$/;
-
-/** A list field: a list, empty text, or missing (an empty list is not sent at all). */
-export function listOf(b: Body, name: string, label: string): unknown[] {
-  if (!has(b, name) || b[name] === '') return [];
-  const v = b[name];
-  if (!Array.isArray(v)) throw refuse.badInput(`${label}格式不正确`);
-  return v;
-}
-
-export function photoList(b: Body): string[] {
-  return listOf(b, 'photos', '图片').map((v) => {
-    if (typeof v !== 'string' || v.length > 200 || !REF_PATTERN.test(v))
-      throw refuse.badInput('图片格式不正确');
-    return v;
-  });
-}
-
 export function recipientIds(b: Body): string[] {
   return listOf(b, 'to', '发送对象').map((v) => {
     const entry = v as Record<string, unknown> | null;

@@ -23,7 +23,8 @@ import {
 } from '../repos/albums.ts';
 import { accountById } from '../repos/users.ts';
 import { TEACHER_ROLES } from '../../contract/roles.ts';
-import { photoList, recipientIds } from './notice.ts';
+import { photoList } from '../fields.ts';
+import { recipientIds } from './notice.ts';
 import { PAGE_HEADERS } from './public.ts';
 
 // The albums: a child's album page by page, posting to children, removing an entry, the read
