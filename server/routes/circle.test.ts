@@ -477,7 +477,7 @@ describe('comments', () => {
       'a comment type without a feature',
       async () => [w.fam1, await post(w.teacher, ['宝宝']), '好', 9],
       1,
-      '暂不支持这类评论',
+      '不支持该评论类型',
     ],
     [
       'a comment type that is no number',
