@@ -288,6 +288,12 @@ export interface RateHitTable {
   at: number;
 }
 
+export interface ServerKeyTable {
+  name: string;
+  /** base64 */
+  value: string;
+}
+
 export interface DB {
   units: UnitTable;
   accounts: AccountTable;
@@ -316,6 +322,7 @@ export interface DB {
   uploads: UploadTable;
   rate_keys: RateKeyTable;
   rate_hits: RateHitTable;
+  server_keys: ServerKeyTable;
 }
 
 export type Account = Selectable<AccountTable>;
