@@ -133,22 +133,20 @@ export async function ensureGuest(db: Db, settings: Settings): Promise<void> {
 const CODES_SENT_KEY = 'code:all';
 const HOUR = 60 * 60 * 1000;
 
-/**
- * Before the costly part of a registration or recovery: counts the try per phone and per
- * address, and refuses a wrong code, so a flood of made-up codes never starts a password hash.
- */
-async function checkCodeFirst(
-  ctx: AppContext,
-  input: { phone: string; code: string; ip: string },
-  purpose: CodePurpose,
-): Promise<void> {
+/** Counts a registration or recovery try per phone and per address, before anything else. */
+async function countCodeUse(ctx: AppContext, input: { phone: string; ip: string }, purpose: CodePurpose) {
   const attempt = await ctx.limiter.attempt([
     { key: `${purpose}:phone:${input.phone}`, limits: [LIMITS.codeUsePerPhone] },
     { key: `${purpose}:ip:${input.ip}`, limits: [LIMITS.codeUsePerIp] },
   ]);
   if (!attempt) throw refuse.tooMany();
-  if (!(await codeMatches(ctx.db, input.phone, purpose, input.code)))
+}
+
+/** Refuses a wrong code before the costly part (the password hash) starts. */
+async function checkCodeFirst(ctx: AppContext, input: { phone: string; code: string }, purpose: CodePurpose) {
+  if (!(await codeMatches(ctx.db, input.phone, purpose, input.code))) {
     throw refuse.wrongCredentials(WRONG_CODE);
+  }
 }
 
 /** Sends a code for registration (the phone must be free) or recovery (it must hold an account). */
@@ -188,6 +186,7 @@ export async function register(
   ctx: AppContext,
   input: { phone: string; password: string; code: string; title: string; ip: string },
 ): Promise<Account> {
+  await countCodeUse(ctx, input, 'register');
   if ((await accountsByPhone(ctx.db, input.phone)).length > 0)
     throw refuse.conflict('该手机号已注册，请直接登录');
   await checkCodeFirst(ctx, input, 'register');
@@ -221,6 +220,7 @@ export async function resetPassword(
   ctx: AppContext,
   input: { phone: string; password: string; code: string; ip: string },
 ): Promise<void> {
+  await countCodeUse(ctx, input, 'reset');
   const known = (await accountsByPhone(ctx.db, input.phone)).some((a) => a.category !== Role.GUEST);
   if (!known) throw refuse.notFound('该手机号尚未注册');
   await checkCodeFirst(ctx, input, 'reset');
