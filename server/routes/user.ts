@@ -31,7 +31,12 @@ export function userRoutes(app: FastifyInstance): void {
   const ctx = app.ctx;
   const cookieOptions = {
     httpOnly: true,
-    sameSite: 'lax' as const,
+    // A client served from an allowed origin of another site sends the cookie only with None
+    // (over https); the origin check then guards the writes that SameSite guards otherwise.
+    sameSite:
+      ctx.settings.allowedOrigins.length > 0 && ctx.settings.secureCookies
+        ? ('none' as const)
+        : ('lax' as const),
     secure: ctx.settings.secureCookies,
     path: '/',
   };
