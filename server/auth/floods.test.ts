@@ -136,3 +136,28 @@ describe('the guest sign-in', () => {
     expect((await g.call('/user/lgn', { value: '100', pwd: '1' })).code).toBe(0);
   });
 });
+
+describe('verification codes in total', () => {
+  it('are capped an hour, whatever the phones and addresses', async () => {
+    await s.close();
+    s = await startTestServer({ SMS_PER_HOUR: '3' });
+    const ask = (i: number) =>
+      client(s.app, `10.5.${i}.1`).call('/user/getVerifcation', {
+        value: `1370000${String(i).padStart(4, '0')}`,
+        field: 'phone',
+        exist: false,
+      });
+    for (let i = 0; i < 3; i++) expect((await ask(i)).code).toBe(0);
+    expect(await ask(3)).toMatchObject({ code: 5, codemsg: '操作太频繁，请稍后再试' });
+    expect(s.sms).toHaveLength(3);
+  });
+
+  it('count only the codes sent', async () => {
+    await s.close();
+    s = await startTestServer({ SMS_PER_HOUR: '1' });
+    await makeAccount(s, { phone: PHONE, category: Role.USER, password: 'secret1' });
+    // A registration code for a phone that holds an account is refused and sends nothing.
+    expect((await ask(false)).code).toBe(7);
+    expect((await ask(true)).code).toBe(0);
+  });
+});
