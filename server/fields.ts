@@ -24,6 +24,7 @@ export interface TextRule {
 }
 
 /** C0 controls except tab and line breaks, DEL, C1 controls, and the bidirectional embeddings, overrides and isolates. */
+// biome-ignore lint/complexity/useRegexLiterals: a literal would hold the control characters it matches
 const CONTROLS = new RegExp(
   '[\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F-\\u009F\\u061C\\u200E\\u200F\\u202A-\\u202E\\u2066-\\u2069]',
   'g',
