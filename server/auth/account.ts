@@ -189,9 +189,15 @@ export async function register(
   await countCodeUse(ctx, input, 'register');
   if ((await accountsByPhone(ctx.db, input.phone)).length > 0)
     throw refuse.conflict('该手机号已注册，请直接登录');
-  await checkCodeFirst(ctx, input, 'register');
-  const password_hash = await hashPassword(input.password, ctx.settings.scryptCostLog2);
   const taken = async (db: Db) => (await accountsByPhone(db, input.phone)).length > 0;
+  try {
+    await checkCodeFirst(ctx, input, 'register');
+  } catch (err) {
+    // A registration of the phone that committed meanwhile used the same code.
+    if (await taken(ctx.db)) throw refuse.conflict('该手机号已注册，请直接登录');
+    throw err;
+  }
+  const password_hash = await hashPassword(input.password, ctx.settings.scryptCostLog2);
   let outcome: Account | 'taken' | 'code';
   try {
     outcome = await serializable(ctx.db, async (trx) => {
