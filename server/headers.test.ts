@@ -32,15 +32,23 @@ afterEach(async () => {
 const get = (url: string) => s.app.inject({ method: 'GET', url });
 
 describe('security headers', () => {
-  it.each(['/', '/public/upgrade/android.json', '/no/such/page'])('are sent with %s', async (url) => {
+  it.each([
+    ['/', "'none'", 'DENY'],
+    ['/index.html', "'none'", 'DENY'],
+    ['/no/such/page', "'none'", 'DENY'],
+    // The public pages open inside the client's own windows, framed by its origin only.
+    ['/public/upgrade/android.json', "'self'", 'SAMEORIGIN'],
+    ['/public/sApp.htm?kindergarten=x', "'self'", 'SAMEORIGIN'],
+  ])('are sent with %s', async (url, ancestors, frameOptions) => {
     s = await startTestServer({}, { clientDir });
     const res = await get(url);
     const csp = String(res.headers['content-security-policy']);
-    expect(csp).toContain("script-src 'self'");
-    expect(csp).toContain("frame-ancestors 'none'");
-    expect(csp).toContain("object-src 'none'");
+    // Scripts from the server only (the public pages allow none at all).
+    expect(csp.includes("script-src 'self'") || /^default-src 'none'/.test(csp)).toBe(true);
     expect(csp).not.toMatch(/script-src[^;]*unsafe/);
-    expect(res.headers['x-frame-options']).toBe('DENY');
+    expect(csp).toContain(`frame-ancestors ${ancestors}`);
+    expect(csp).toMatch(/object-src 'none'|^default-src 'none'/);
+    expect(res.headers['x-frame-options']).toBe(frameOptions);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
 
