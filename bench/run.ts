@@ -1,4 +1,5 @@
 import { benchClient } from './client.ts';
+import { benchFloods } from './floods.ts';
 import { benchDatabases } from './postgres.ts';
 import { benchServer } from './server.ts';
 
@@ -11,4 +12,5 @@ const report: Record<string, unknown> = {};
 if (!only || only === 'server') report.server = await benchServer();
 if (!only || only === 'databases') report.databases = await benchDatabases();
 if (!only || only === 'client') report.client = await benchClient();
+if (!only || only === 'floods') report.floods = await benchFloods();
 console.log(JSON.stringify(report, null, 2));

@@ -1,4 +1,5 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { Gate } from './gate.ts';
 import { form } from './testing.ts';
 
 // A client that keeps every cookie the server sets (the session and the device cookie), as a
@@ -47,10 +48,12 @@ export function jarClient(app: FastifyInstance, ip = '127.0.0.1'): JarClient {
   return c;
 }
 
-/** Takes every place of a gate until `release` is called. */
-export function fillGate(gate: { tryEnter(): (() => void) | null }): () => void {
+/** Takes every place of a gate and its queue until `release` is called. */
+export function fillGate(gate: Gate): () => void {
   const held: (() => void)[] = [];
   for (let leave = gate.tryEnter(); leave; leave = gate.tryEnter()) held.push(leave);
+  // The queued ones leave as soon as they get a place, once the held ones are released.
+  while (!gate.full) void gate.enter().then((leave) => leave?.());
   return () => {
     for (const leave of held) leave();
   };

@@ -39,23 +39,33 @@ const LOCKED = '登录失败次数太多，请稍后再试或找回密码';
  * phone without failures try: the people behind one shared address (a kindergarten's Wi-Fi, a
  * carrier's gateway) keep signing in while someone there guesses at other phones.
  */
-async function startLogin(ctx: AppContext, phone: string, client: SignInClient): Promise<Attempt> {
+async function startLogin(
+  ctx: AppContext,
+  phone: string,
+  client: SignInClient,
+): Promise<{ attempt: Attempt; addressOver: boolean }> {
   const { limiter } = ctx;
   if (client.device) {
     const known = await limiter.attempt([
       { key: loginDeviceKey(client.device), limits: [LIMITS.loginFailPerDevice] },
     ]);
-    if (known) return known;
+    if (known) return { attempt: known, addressOver: false };
   }
   const phoneKey = loginPhoneKey(phone);
+  const ipKey = loginIpKey(client.ip);
   const ipLimits = [LIMITS.loginFailPerIpBurst, LIMITS.loginFailPerIpHour];
   const phoneFailed = (await limiter.count(phoneKey, LIMITS.loginFailPerPhone.windowMs)) > 0;
   const attempt = await limiter.attempt([
     { key: phoneKey, limits: [LIMITS.loginFailPerPhone] },
-    { key: loginIpKey(client.ip), limits: phoneFailed ? ipLimits : [] },
+    { key: ipKey, limits: phoneFailed ? ipLimits : [] },
   ]);
   if (!attempt) throw refuse.tooMany(LOCKED);
-  return attempt;
+  let addressOver = false;
+  for (const limit of ipLimits) {
+    // This attempt's own hit is counted already.
+    if ((await limiter.count(ipKey, limit.windowMs)) > limit.max) addressOver = true;
+  }
+  return { attempt, addressOver };
 }
 
 /** The guest account when the value is the guest's; its password is a setting, compared as it is. */
@@ -79,7 +89,7 @@ export async function signIn(
   client: SignInClient,
 ): Promise<Account[]> {
   if (phone === ctx.settings.guestValue) return guestSignIn(ctx, password);
-  const attempt = await startLogin(ctx, phone, client);
+  const { attempt, addressOver } = await startLogin(ctx, phone, client);
   const rows = (await accountsByPhone(ctx.db, phone)).filter((r) => r.password_hash);
   const opened: Account[] = [];
   // Accounts of one phone often share one stored hash; each distinct hash is checked once.
@@ -90,7 +100,9 @@ export async function signIn(
       if (!verdicts.has(hash)) verdicts.set(hash, await verifyPassword(password, hash));
       if (verdicts.get(hash)) opened.push(row);
     }
-    if (rows.length === 0) await burnVerification(password, ctx.settings.scryptCostLog2);
+    // An unknown phone costs the time of a known one, so the two cannot be told apart; but not
+    // for an address past its limits, where only guessing goes on.
+    if (rows.length === 0 && !addressOver) await burnVerification(password, ctx.settings.scryptCostLog2);
   } catch (err) {
     // Refused for load (every hashing place taken): not a failure of the password.
     await attempt.release();

@@ -161,3 +161,17 @@ describe('verification codes in total', () => {
     expect((await ask(true)).code).toBe(0);
   });
 });
+
+describe('sign-ins of made-up phones', () => {
+  it('cost no hash from an address past its limits', async () => {
+    const from = (i: number) =>
+      client(s.app, '10.6.6.6').call('/user/lgn', {
+        value: `1370000${String(i).padStart(4, '0')}`,
+        pwd: 'guess1',
+      });
+    for (let i = 0; i < 20; i++) expect((await from(i)).code).toBe(6);
+    release = fillGate(hashGate);
+    // With every hashing place taken, a call that hashed would answer code 5.
+    for (let i = 20; i < 40; i++) expect((await from(i)).code).toBe(6);
+  });
+});
