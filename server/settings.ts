@@ -41,6 +41,8 @@ export interface Settings {
   keepAliveTimeoutMs: number;
   /** Most connections held open at once. */
   maxConnections: number;
+  /** How long a failed or refused sign-in or code use from an address past its limits waits before its answer. */
+  failDelayMs: number;
   /** How often expired rows and unreferenced files are swept, in ms; 0: never. */
   sweepEveryMs: number;
   sessionIdleMs: number;
@@ -204,6 +206,7 @@ export function loadSettings(env: Env = process.env): Settings {
     headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_S', 20, 1, 600) * 1000,
     keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_S', 10, 1, 600) * 1000,
     maxConnections: int(env, 'MAX_CONNECTIONS', 2000, 1, 1000000),
+    failDelayMs: int(env, 'FAIL_DELAY_MS', 1000, 0, 10000),
     sweepEveryMs: int(env, 'SWEEP_MINUTES', 60, 0, 10080) * 60 * 1000,
     sessionIdleMs: int(env, 'SESSION_IDLE_DAYS', 14, 1, 365) * DAY,
     sessionMaxMs: int(env, 'SESSION_MAX_DAYS', 60, 1, 3650) * DAY,

@@ -59,13 +59,25 @@ async function startLogin(
     { key: phoneKey, limits: [LIMITS.loginFailPerPhone] },
     { key: ipKey, limits: phoneFailed ? ipLimits : [] },
   ]);
-  if (!attempt) throw refuse.tooMany(LOCKED);
+  if (!attempt) {
+    await slowDown(ctx);
+    throw refuse.tooMany(LOCKED);
+  }
   let addressOver = false;
   for (const limit of ipLimits) {
     // This attempt's own hit is counted already.
     if ((await limiter.count(ipKey, limit.windowMs)) > limit.max) addressOver = true;
   }
   return { attempt, addressOver };
+}
+
+/**
+ * Holds the answer to a sender past its limits for a while: its next try waits, so a loop of
+ * failures from one address runs slowly and costs the server little (a timer, no work).
+ */
+function slowDown(ctx: AppContext): Promise<void> {
+  const ms = ctx.settings.failDelayMs;
+  return ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms).unref()) : Promise.resolve();
 }
 
 /** The guest account when the value is the guest's; its password is a setting, compared as it is. */
@@ -108,7 +120,10 @@ export async function signIn(
     await attempt.release();
     throw err;
   }
-  if (opened.length === 0) throw refuse.wrongCredentials();
+  if (opened.length === 0) {
+    if (addressOver) await slowDown(ctx);
+    throw refuse.wrongCredentials();
+  }
   await attempt.release();
   if (chosenId !== undefined) {
     const chosen = opened.findIndex((r) => r._id === chosenId);
@@ -151,7 +166,10 @@ async function countCodeUse(ctx: AppContext, input: { phone: string; ip: string 
     { key: `${purpose}:phone:${input.phone}`, limits: [LIMITS.codeUsePerPhone] },
     { key: `${purpose}:ip:${input.ip}`, limits: [LIMITS.codeUsePerIp] },
   ]);
-  if (!attempt) throw refuse.tooMany();
+  if (!attempt) {
+    await slowDown(ctx);
+    throw refuse.tooMany();
+  }
 }
 
 /** Refuses a wrong code before the costly part (the password hash) starts. */

@@ -175,3 +175,33 @@ describe('sign-ins of made-up phones', () => {
     for (let i = 20; i < 40; i++) expect((await from(i)).code).toBe(6);
   });
 });
+
+describe('a sender past its limits', () => {
+  it('waits before each answer', async () => {
+    await s.close();
+    s = await startTestServer({ FAIL_DELAY_MS: '1000' });
+    const from = (i: number) =>
+      client(s.app, '10.6.6.7').call('/user/lgn', {
+        value: `1370000${String(i).padStart(4, '0')}`,
+        pwd: 'guess1',
+      });
+    for (let i = 0; i < 20; i++) expect((await from(i)).code).toBe(6);
+    const { vi } = await import('vitest');
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      let answered = false;
+      const late = from(20).then((r) => {
+        answered = true;
+        return r;
+      });
+      // The answer waits for the timer …
+      while (vi.getTimerCount() === 0) await new Promise((resolve) => setImmediate(resolve));
+      expect(answered).toBe(false);
+      vi.advanceTimersByTime(1000);
+      // … and comes once it has run.
+      expect((await late).code).toBe(6);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
