@@ -68,9 +68,10 @@ export async function benchFloods(): Promise<Record<string, unknown>> {
     const picture = (db.prepare('select path from uploads order by path limit 1').get() as { path: string })
       .path;
     db.close();
+    const refusedSignIns: Record<string, number> = {};
     const signIn = async () => {
       const r = await post(base, '/user/lgn', { value: '13800000001', pwd: '123456' });
-      if (r.reply.code !== 0) throw new Error(`the family's sign-in failed: ${JSON.stringify(r.reply)}`);
+      if (r.reply.code !== 0) refusedSignIns[r.reply.code] = (refusedSignIns[r.reply.code] ?? 0) + 1;
     };
     const download = async () => {
       const res = await fetch(`${base}/upload/${picture}`);
@@ -132,6 +133,8 @@ export async function benchFloods(): Promise<Record<string, unknown>> {
 
     return {
       floodLoops: LOOPS,
+      /** The family's sign-ins that were not answered code 0, by code. */
+      refusedSignIns,
       uploadBytes: heavy.length,
       idle,
       duringHashing,

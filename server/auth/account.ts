@@ -116,8 +116,9 @@ export async function signIn(
     // for an address past its limits, where only guessing goes on.
     if (rows.length === 0 && !addressOver) await burnVerification(password, ctx.settings.scryptCostLog2);
   } catch (err) {
-    // Refused for load (every hashing place taken): not a failure of the password.
-    await attempt.release();
+    // Refused for load (every hashing place taken): no failure of the phone's password, but it
+    // counts for the address, so a flood of sign-ins from one address soon stops hashing.
+    await attempt.release(loginPhoneKey(phone), ...(client.device ? [loginDeviceKey(client.device)] : []));
     throw err;
   }
   if (opened.length === 0) {

@@ -82,12 +82,15 @@ describe('calls that set a password', () => {
 });
 
 describe('sign-in under a hashing flood', () => {
-  it('refuses at once when every hashing place is taken, and counts no failure', async () => {
+  it('refuses at once when every hashing place is taken, counting no failure of the phone', async () => {
     await makeAccount(s, { phone: PHONE, category: Role.USER, password: 'secret1' });
     release = fillGate(hashGate);
     const r = await client(s.app, '10.1.1.1').call('/user/lgn', { value: PHONE, pwd: 'secret1' });
     expect(r).toMatchObject({ code: 5, codemsg: '操作太频繁，请稍后再试' });
-    expect(await s.db.selectFrom('rate_hits').select('key').execute()).toEqual([]);
+    // Only the address keeps the try, so a flood from one address soon stops reaching the hash.
+    expect(await s.db.selectFrom('rate_hits').select('key').execute()).toEqual([
+      { key: 'login:ip:10.1.1.1' },
+    ]);
     release();
     release = undefined;
     expect((await client(s.app, '10.1.1.1').call('/user/lgn', { value: PHONE, pwd: 'secret1' })).code).toBe(
