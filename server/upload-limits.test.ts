@@ -5,7 +5,8 @@ import { Role } from '../contract/roles.ts';
 import { newId, nowIso } from './db/index.ts';
 import { fillGate } from './jar.testing.ts';
 import { type TestServer, client, makeAccount, startTestServer } from './testing.ts';
-import { decodeGate } from './upload-limits.ts';
+import { decodeGate, uploadsInFlight } from './upload-limits.ts';
+import net from 'node:net';
 
 // Who may upload, how much, how many decodes at once, and what a broken body answers.
 
@@ -133,5 +134,32 @@ describe('a broken body', () => {
     expect(r.code).toBe(1);
     expect(r.codemsg).not.toBe('');
     expect(await uploads()).toBe(0);
+  });
+});
+
+describe('uploads being received', () => {
+  it('refuses a third upload of a phone while two are still arriving, without reading it', async () => {
+    const cookie = await signIn('13900000050', Role.STUDENT);
+    await s.app.listen({ host: '127.0.0.1', port: 0 });
+    const address = s.app.server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    const stalled = [0, 1].map(() => {
+      const socket = net.connect(port, '127.0.0.1');
+      socket.on('error', () => undefined);
+      socket.write(
+        `POST /upload?rotate=0 HTTP/1.1\r\nHost: 127.0.0.1\r\nCookie: ${cookie}\r\n` +
+          `Content-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: 100000\r\n\r\n${head}`,
+      );
+      return socket;
+    });
+    const { untilTrue } = await import('./testing.ts');
+    await untilTrue(async () => uploadsInFlight('13900000050') === 2);
+    expect(await upload(cookie, body(await picture()))).toMatchObject({
+      code: 5,
+      codemsg: '上传太频繁，请稍后再试',
+    });
+    for (const socket of stalled) socket.destroy();
+    await untilTrue(async () => uploadsInFlight('13900000050') === 0);
+    expect((await upload(cookie, body(await picture()))).code).toBe(0);
   });
 });

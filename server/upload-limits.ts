@@ -12,6 +12,33 @@ import { NON_MEMBER_ROLES } from '../contract/roles.ts';
 /** Decodes running at once in this process (buildApp sets it from DECODE_CONCURRENCY). */
 export const decodeGate = new Gate(2);
 
+/** Uploads of one phone being received at once in this process. */
+export const UPLOADS_IN_FLIGHT_PER_PHONE = 2;
+const inFlight = new Map<string, number>();
+
+/** How many uploads of the phone are being received now. */
+export function uploadsInFlight(phone: string): number {
+  return inFlight.get(phone) ?? 0;
+}
+
+/**
+ * Takes one of the phone's places for an upload being received, before its body is read, so a
+ * loop of large uploads from one phone is refused without reading them; answers the release.
+ */
+export function receiveUpload(phone: string): () => void {
+  const n = inFlight.get(phone) ?? 0;
+  if (n >= UPLOADS_IN_FLIGHT_PER_PHONE) throw refuse.tooMany('上传太频繁，请稍后再试');
+  inFlight.set(phone, n + 1);
+  let left = false;
+  return () => {
+    if (left) return;
+    left = true;
+    const now = (inFlight.get(phone) ?? 1) - 1;
+    if (now > 0) inFlight.set(phone, now);
+    else inFlight.delete(phone);
+  };
+}
+
 const DAY = 24 * 60 * 60 * 1000;
 const HOUR = 60 * 60 * 1000;
 

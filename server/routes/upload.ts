@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { session } from '../auth/access.ts';
 import { Refusal, ok, refuse } from '../errors.ts';
-import { admitUpload, decodeGate } from '../upload-limits.ts';
+import { admitUpload, decodeGate, receiveUpload } from '../upload-limits.ts';
 import { fileErrors, isFile, plain, sendStored } from '../files.ts';
 import { processImage } from '../images.ts';
 import { storeImage, uploadByPath } from '../repos/uploads.ts';
@@ -18,24 +18,30 @@ export function uploadRoutes(app: FastifyInstance): void {
     if (typeof rotate !== 'string' || !/^[0-3]$/.test(rotate)) throw refuse.badInput('旋转角度不正确');
     if (!req.isMultipart()) throw refuse.badInput('请选择要上传的图片');
     await admitUpload(app.ctx, session(req));
-    let input: Buffer;
+    const received = receiveUpload(session(req).phone);
+    let image: Awaited<ReturnType<typeof processImage>>;
     try {
-      const file = await req.file();
-      if (file?.fieldname !== 'file') throw refuse.badInput('请选择要上传的图片');
-      input = await file.toBuffer();
-    } catch (err) {
-      if (err instanceof Refusal) throw err;
-      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-        throw refuse.badInput(`图片太大，不能超过${Math.round(settings.uploadMaxBytes / 1048576)}MB`);
+      let input: Buffer;
+      try {
+        const file = await req.file();
+        if (file?.fieldname !== 'file') throw refuse.badInput('请选择要上传的图片');
+        input = await file.toBuffer();
+      } catch (err) {
+        if (err instanceof Refusal) throw err;
+        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+          throw refuse.badInput(`图片太大，不能超过${Math.round(settings.uploadMaxBytes / 1048576)}MB`);
+        }
+        // A body cut off or malformed is the sender's: bad input, never a fault of the server.
+        req.log.info(
+          { err: { code: (err as { code?: string }).code, message: (err as Error).message } },
+          'upload refused',
+        );
+        throw refuse.badInput('上传的内容不完整，请重试');
       }
-      // A body cut off or malformed is the sender's: bad input, never a fault of the server.
-      req.log.info(
-        { err: { code: (err as { code?: string }).code, message: (err as Error).message } },
-        'upload refused',
-      );
-      throw refuse.badInput('上传的内容不完整，请重试');
+      image = await decodeGate.run(() => processImage(input, Number(rotate)));
+    } finally {
+      received();
     }
-    const image = await decodeGate.run(() => processImage(input, Number(rotate)));
     const { phone, accountIds } = session(req);
     const ref = await storeImage(db, uploadDir, image, phone, accountIds[0] ?? null);
     return ok({ url: ref });
