@@ -13,12 +13,19 @@ const REF_PATTERN = /^[A-Za-z0-9_-]+(?:\/[A-Za-z0-9_-]+)*\.(?:jpg|png)$/;
 export function uploadRoutes(app: FastifyInstance): void {
   const { db, uploadDir, settings } = app.ctx;
 
-  app.post('/upload', { config: { access: 'session' } }, async (req) => {
+  app.post('/upload', { config: { access: 'session' } }, async (req, reply) => {
     const rotate = (req.query as Record<string, unknown>).rotate ?? '0';
     if (typeof rotate !== 'string' || !/^[0-3]$/.test(rotate)) throw refuse.badInput('旋转角度不正确');
     if (!req.isMultipart()) throw refuse.badInput('请选择要上传的图片');
-    await admitUpload(app.ctx, session(req));
-    const received = receiveUpload(session(req).phone);
+    let received: () => void;
+    try {
+      await admitUpload(app.ctx, session(req));
+      received = receiveUpload(session(req).phone);
+    } catch (err) {
+      // Refused before its body is read: the connection is closed rather than made to read it.
+      reply.header('connection', 'close');
+      throw err;
+    }
     let image: Awaited<ReturnType<typeof processImage>>;
     try {
       let input: Buffer;
