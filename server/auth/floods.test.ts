@@ -190,21 +190,19 @@ describe('a sender past its limits', () => {
       });
     for (let i = 0; i < 20; i++) expect((await from(i)).code).toBe(6);
     const { vi } = await import('vitest');
-    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    // The timers are watched, not faked: the database driver runs on them too.
+    const timers = vi.spyOn(globalThis, 'setTimeout');
     try {
-      let answered = false;
-      const late = from(20).then((r) => {
-        answered = true;
-        return r;
-      });
-      // The answer waits for the timer …
-      while (vi.getTimerCount() === 0) await new Promise((resolve) => setImmediate(resolve));
-      expect(answered).toBe(false);
-      vi.advanceTimersByTime(1000);
-      // … and comes once it has run.
-      expect((await late).code).toBe(6);
+      expect((await from(20)).code).toBe(6);
+      expect(timers.mock.calls.some((call) => call[1] === 1000)).toBe(true);
+      timers.mockClear();
+      // Below the limits no answer waits.
+      expect(
+        (await client(s.app, '10.6.6.8').call('/user/lgn', { value: '13700009999', pwd: 'guess1' })).code,
+      ).toBe(6);
+      expect(timers.mock.calls.some((call) => call[1] === 1000)).toBe(false);
     } finally {
-      vi.useRealTimers();
+      timers.mockRestore();
     }
   });
 });
