@@ -26,7 +26,7 @@ export interface SignInClient {
   device: string | null;
 }
 
-const LOCKED = '登录失败次数太多，请稍后再试或找回密码';
+const LOCKED = '登录失败次数太多，请稍后再试';
 
 /**
  * Counts a sign-in attempt as failed before the password is checked, so that attempts made at
