@@ -56,15 +56,32 @@ describe('the sweep', () => {
     expect(await count('verification_codes')).toBe(0);
   });
 
-  it('removes a file no upload row names once its grace is over', async () => {
+  it('removes an upload file no upload row names once its grace is over, and no file of other folders', async () => {
     const dir = path.join(s.settings.uploadDir, '202612');
     fs.mkdirSync(dir, { recursive: true });
-    const orphan = path.join(dir, 'orphan.jpg');
+    const orphan = path.join(dir, `${'a'.repeat(32)}.jpg`);
     fs.writeFileSync(orphan, 'x');
+    // Menu attachments and other folders are named by their own records: never swept here.
+    const attachment = path.join(s.settings.uploadDir, 'attach', '202612', 'menu.pdf');
+    fs.mkdirSync(path.dirname(attachment), { recursive: true });
+    fs.writeFileSync(attachment, 'x');
+    const other = path.join(dir, 'notes.txt');
+    fs.writeFileSync(other, 'x');
     expect((await sweep(s.app.ctx)).files).toBe(0);
     expect(fs.existsSync(orphan)).toBe(true);
     expect((await sweep(s.app.ctx, Date.now() + FILE_GRACE_MS + 1000)).files).toBe(1);
     expect(fs.existsSync(orphan)).toBe(false);
+    expect(fs.existsSync(attachment)).toBe(true);
+    expect(fs.existsSync(other)).toBe(true);
+  });
+
+  it('keeps the demo pictures, which no person uploaded', async () => {
+    const pic = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#888' } })
+      .jpeg()
+      .toBuffer();
+    const ref = await storeImage(s.db, s.settings.uploadDir, await processImage(pic, 0), null, null);
+    expect((await sweep(s.app.ctx, Date.now() + UPLOAD_GRACE_MS + 1000)).uploads).toBe(0);
+    expect(exists(ref)).toBe(true);
   });
 
   it('removes uploads no live record names after their grace, with their files', async () => {

@@ -104,6 +104,8 @@ async function sweepUploads(db: Db, uploadDir: string, now: number): Promise<num
       .selectFrom('uploads')
       .select(['_id', 'path', 'thumbnail_path'])
       .where('created_at', '<=', before)
+      // The demo pictures (no owner) are the seed's, kept whatever names them.
+      .where('owner_phone', 'is not', null)
       .where('_id', '>', after)
       .orderBy('_id')
       .limit(BATCH)
@@ -121,7 +123,10 @@ async function sweepUploads(db: Db, uploadDir: string, now: number): Promise<num
   }
 }
 
-/** Files of the upload folder (in its month folders) that no upload row names. */
+/** Where uploads are written: month folders "YYYYMM/" of generated names. Other folders (attach/, demo files) are left alone. */
+const UPLOAD_NAME = /^\d{6}\/[0-9a-f]{32}(?:_thumbnail)?\.(?:jpg|png)$/;
+
+/** Files of the upload folder's month folders that no upload row names. */
 async function sweepFiles(db: Db, uploadDir: string, now: number): Promise<number> {
   if (!fs.existsSync(uploadDir)) return 0;
   let removed = 0;
@@ -129,6 +134,7 @@ async function sweepFiles(db: Db, uploadDir: string, now: number): Promise<numbe
     if (!entry.isFile()) continue;
     const file = path.join(entry.parentPath, entry.name);
     const ref = path.relative(uploadDir, file).split(path.sep).join('/');
+    if (!UPLOAD_NAME.test(ref)) continue;
     let stat: fs.Stats;
     try {
       stat = fs.statSync(file);
