@@ -1,5 +1,6 @@
 import { benchAlbums } from './albums.ts';
 import { benchClient } from './client.ts';
+import { benchFloods } from './floods.ts';
 import { benchDatabases } from './postgres.ts';
 import { benchServer } from './server.ts';
 
@@ -14,4 +15,5 @@ if (!only || only === 'server') report.server = await benchServer();
 if (!only || only === 'databases') report.databases = await benchDatabases();
 if (!only || only === 'albums') report.albums = await benchAlbums();
 if (!only || only === 'client') report.client = await benchClient();
+if (!only || only === 'floods') report.floods = await benchFloods();
 console.log(JSON.stringify(report, null, 2));

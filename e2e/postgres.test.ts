@@ -69,7 +69,7 @@ test.beforeAll(async () => {
     CLIENT_DIR: E2E_CLIENT_DIR,
     SCRYPT_COST_LOG2: '10',
     DATABASE_POOL_MAX: '4',
-    TRUST_PROXY: 'true',
+    TRUST_PROXY: 'loopback',
     DEMO_DATA: 'true',
   };
   // Both start at once on the empty schema, each with a data folder of its own.
@@ -182,7 +182,7 @@ test('two processes share the sign-in limits', async () => {
   await test.step('failed sign-ins from one address, spread over both, reach its limit', async () => {
     for (let i = 0; i < 20; i++) {
       const r = await caller(i % 2 === 0 ? one : two, '10.8.8.8').call('/user/lgn', {
-        value: `1370000${1000 + i}`,
+        value: OTHER_FAMILY,
         pwd: 'wrong',
       });
       expect(r.code).toBe(6);

@@ -5,6 +5,12 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { ensureGuest } from './auth/account.ts';
+import { hashGate } from './auth/passwords.ts';
+import { connectionLimits, proxyTrust } from './connections.ts';
+import { securityHeaders } from './headers.ts';
+import { checkOrigins } from './origin.ts';
+import { scheduleSweeps } from './sweep.ts';
+import { decodeGate } from './upload-limits.ts';
 import { enforceAccess } from './auth/access.ts';
 import { RateLimiter } from './auth/ratelimit.ts';
 import type { AppContext } from './context.ts';
@@ -48,9 +54,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const { db, settings } = options;
   const app = Fastify({
     logger: options.logger ?? { level: settings.logLevel },
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrust(settings.trustProxy),
     bodyLimit: FORM_BODY_LIMIT,
+    ...connectionLimits(settings),
   });
+  app.server.maxConnections = settings.maxConnections;
+  hashGate.resize(settings.hashConcurrency);
+  decodeGate.resize(settings.decodeConcurrency);
   const uploadDir = settings.uploadDir;
   fs.mkdirSync(uploadDir, { recursive: true });
   const ctx: AppContext = {
@@ -65,6 +75,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorateRequest('actingAccount', undefined);
   // Before any route: every route declares who may call it, and one hook checks it.
   enforceAccess(app);
+  checkOrigins(app, settings);
+  await securityHeaders(app, settings);
 
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(
@@ -103,6 +115,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await migrateToLatest(db);
     await ensureGuest(db, settings);
   });
+  scheduleSweeps(app, ctx);
 
   // Files are sent with their length and answer ranges; each route picks its own folder.
   await app.register(fastifyStatic, { serve: false, decorateReply: true });

@@ -14,6 +14,28 @@ export interface TextRule {
   /** Trim blanks at both ends (default true; passwords keep theirs). */
   trim?: boolean;
   pattern?: RegExp;
+  /**
+   * A single line, such as a name or a title (the default for fields whose name ends in "name"
+   * or "title"): tabs and line breaks become blanks. Every text
+   * (except one kept as it is, `trim: false`) loses the other control characters and the
+   * bidirectional overrides, which could disguise a name.
+   */
+  line?: boolean;
+}
+
+/** C0 controls except tab and line breaks, DEL, C1 controls, and the bidirectional embeddings, overrides and isolates. */
+// biome-ignore lint/complexity/useRegexLiterals: a literal would hold the control characters it matches
+const CONTROLS = new RegExp(
+  '[\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F-\\u009F\\u061C\\u200E\\u200F\\u202A-\\u202E\\u2066-\\u2069]',
+  'g',
+);
+const SINGLE_LINE_FIELD = /(name|title)$/i;
+const LINE_BREAKS = /[\t\n\r\u2028\u2029]/g;
+
+/** The text without control characters and bidirectional overrides; a line loses its breaks too. */
+export function withoutControls(value: string, line = false): string {
+  const cleaned = value.replace(CONTROLS, '');
+  return line ? cleaned.replace(LINE_BREAKS, ' ') : cleaned;
 }
 
 export function has(body: Body, name: string): boolean {
@@ -32,7 +54,8 @@ function plain(body: Body, name: string, label: string): string | undefined {
 export function optText(body: Body, name: string, rule: TextRule): string | undefined {
   const raw = plain(body, name, rule.label);
   if (raw === undefined) return undefined;
-  const v = rule.trim === false ? raw : raw.trim();
+  const line = rule.line ?? SINGLE_LINE_FIELD.test(name);
+  const v = rule.trim === false ? raw : withoutControls(raw, line).trim();
   if (v.length > (rule.max ?? 200)) throw refuse.badInput(`${rule.label}太长`);
   if (v.length > 0 && rule.min !== undefined && v.length < rule.min) {
     throw refuse.badInput(`${rule.label}至少${rule.min}个字符`);

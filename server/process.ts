@@ -14,6 +14,8 @@ export interface ServerProcess {
   output(): string;
   /** Ends it with SIGTERM, as a service manager does, and waits until it has exited. */
   stop(): Promise<void>;
+  /** Kills it at once with SIGKILL, as a crash or the out-of-memory killer does, and waits until it is gone. */
+  kill(): Promise<void>;
 }
 
 const MAIN = path.resolve(import.meta.dirname, 'main.ts');
@@ -75,5 +77,9 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     if (ended) throw new Error(`the server process ended (${child.exitCode}) before answering:\n${output}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-  return { base, pid: child.pid ?? 0, output: () => output, stop };
+  const kill = async () => {
+    if (!ended) child.kill('SIGKILL');
+    await exited;
+  };
+  return { base, pid: child.pid ?? 0, output: () => output, stop, kill };
 }

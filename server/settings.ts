@@ -20,8 +20,31 @@ export interface Settings {
   production: boolean;
   /** Cookies carry Secure only when the site is served over https. */
   secureCookies: boolean;
-  /** Behind a reverse proxy the client address comes from X-Forwarded-For. */
-  trustProxy: boolean;
+  /**
+   * The proxies whose X-Forwarded-For is believed: false (none: the client address is the
+   * connection's), a number of hops in front of the server, or a list of addresses and CIDR ranges.
+   */
+  trustProxy: false | number | string[];
+  /** Origins besides the server's own whose pages may write (and get CORS replies with credentials). */
+  allowedOrigins: string[];
+  /** How many password hashes, and how many picture decodes, run at once in this process. */
+  hashConcurrency: number;
+  decodeConcurrency: number;
+  /** Uploads per phone an hour, and bytes stored per phone a day. */
+  uploadsPerHour: number;
+  uploadBytesPerDay: number;
+  /** Verification codes sent an hour in total. */
+  smsPerHour: number;
+  /** Time-outs in ms: a whole request, its headers, an idle kept-alive connection. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  /** Most connections held open at once. */
+  maxConnections: number;
+  /** How long a failed or refused sign-in or code use from an address past its limits waits before its answer. */
+  failDelayMs: number;
+  /** How often expired rows and unreferenced files are swept, in ms; 0: never. */
+  sweepEveryMs: number;
   sessionIdleMs: number;
   sessionMaxMs: number;
   /** log2 of the scrypt cost N for new password hashes. */
@@ -66,6 +89,59 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
 }
 
 const DAY = 24 * 60 * 60 * 1000;
+
+const IPV4 = /^(\d{1,3})(\.\d{1,3}){3}(\/\d{1,2})?$/;
+const IPV6 = /^[0-9a-f:.]+(\/\d{1,3})?$/i;
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/**
+ * TRUST_PROXY names whom to believe: a hop count (1 to 10), or addresses, CIDR ranges and the
+ * names loopback, linklocal and uniquelocal, separated by commas. "true" would believe any
+ * sender's own X-Forwarded-For, so it stops the start.
+ */
+function trustProxy(env: Env): false | number | string[] {
+  const raw = env.TRUST_PROXY?.trim() ?? '';
+  if (raw === '' || ['0', 'false', 'no', 'off'].includes(raw.toLowerCase())) return false;
+  if (/^\d+$/.test(raw)) {
+    const n = Number(raw);
+    if (n < 1 || n > 10)
+      throw new Error(`setting TRUST_PROXY as a hop count must be from 1 to 10, got "${raw}"`);
+    return n;
+  }
+  const items = raw
+    .split(',')
+    .map((t) => t.trim())
+    .filter(Boolean);
+  for (const item of items) {
+    if (!PROXY_NAMES.includes(item) && !IPV4.test(item) && !(item.includes(':') && IPV6.test(item))) {
+      throw new Error(
+        `setting TRUST_PROXY must name the proxies (a hop count, or addresses and ranges such as 10.0.0.5,10.1.0.0/16), got "${raw}"`,
+      );
+    }
+  }
+  return items;
+}
+
+/** ALLOWED_ORIGINS: origins such as https://kids.example.cn, separated by commas. */
+function origins(env: Env): string[] {
+  const raw = env.ALLOWED_ORIGINS?.trim() ?? '';
+  if (raw === '') return [];
+  return raw.split(',').map((item) => {
+    const t = item.trim();
+    let url: URL | undefined;
+    try {
+      url = new URL(t);
+    } catch {
+      url = undefined;
+    }
+    if (!url || !/^https?:$/.test(url.protocol) || url.origin !== t.replace(/\/$/, '')) {
+      throw new Error(
+        `setting ALLOWED_ORIGINS must list origins such as https://kids.example.cn, got "${t}"`,
+      );
+    }
+    return url.origin;
+  });
+}
 
 /** The address with its password replaced by "***", for messages and logs. */
 export function redactUrl(url: string): string {
@@ -125,7 +201,19 @@ export function loadSettings(env: Env = process.env): Settings {
     clientDir: env.CLIENT_DIR ? path.resolve(env.CLIENT_DIR) : null,
     production: env.NODE_ENV === 'production',
     secureCookies: flag(env, 'SECURE_COOKIES', false),
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy: trustProxy(env),
+    allowedOrigins: origins(env),
+    hashConcurrency: int(env, 'HASH_CONCURRENCY', 2, 1, 64),
+    decodeConcurrency: int(env, 'DECODE_CONCURRENCY', 2, 1, 64),
+    uploadsPerHour: int(env, 'UPLOADS_PER_HOUR', 120, 1, 100000),
+    uploadBytesPerDay: int(env, 'UPLOAD_MB_PER_DAY', 300, 1, 100000) * 1024 * 1024,
+    smsPerHour: int(env, 'SMS_PER_HOUR', 300, 1, 1000000),
+    requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_S', 120, 1, 3600) * 1000,
+    headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_S', 20, 1, 600) * 1000,
+    keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_S', 10, 1, 600) * 1000,
+    maxConnections: int(env, 'MAX_CONNECTIONS', 2000, 1, 1000000),
+    failDelayMs: int(env, 'FAIL_DELAY_MS', 1000, 0, 10000),
+    sweepEveryMs: int(env, 'SWEEP_MINUTES', 60, 0, 10080) * 60 * 1000,
     sessionIdleMs: int(env, 'SESSION_IDLE_DAYS', 14, 1, 365) * DAY,
     sessionMaxMs: int(env, 'SESSION_MAX_DAYS', 60, 1, 3650) * DAY,
     scryptCostLog2: int(env, 'SCRYPT_COST_LOG2', 17, 4, 20),

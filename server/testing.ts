@@ -46,6 +46,7 @@ export async function startTestServer(
         DATABASE_POOL_MAX: '4',
         SCRYPT_COST_LOG2: '4',
         LOG_LEVEL: 'silent',
+        FAIL_DELAY_MS: '0',
         ...env,
       });
   const ownDb = !first || settings.databaseUrl !== null;

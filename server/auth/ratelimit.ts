@@ -78,6 +78,17 @@ export class RateLimiter {
     };
   }
 
+  /** How many attempts the key holds within the window. */
+  async count(key: string, windowMs: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('rate_hits')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('key', '=', key)
+      .where('at', '>', Date.now() - windowMs)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
   /** Forgets every attempt counted under the key. */
   async clear(key: string): Promise<void> {
     await this.db.deleteFrom('rate_hits').where('key', '=', key).execute();
@@ -95,8 +106,19 @@ export class RateLimiter {
 
 /** The limits of sign-in and code requests. */
 export const LIMITS = {
-  /** Failed sign-ins (and wrong old passwords) per phone: high enough that mistyping never reaches it. */
+  /**
+   * Failed sign-ins per phone from clients without a device cookie of it: high enough that
+   * mistyping never reaches it. Clients with one are not held by it.
+   */
   loginFailPerPhone: { max: 100, windowMs: HOUR },
+  /** Failed sign-ins per device cookie; beyond it the client counts as unknown. */
+  loginFailPerDevice: { max: 10, windowMs: HOUR },
+  /** Wrong old passwords per account (password change). */
+  oldPasswordPerAccount: { max: 10, windowMs: HOUR },
+  /** Password recoveries and registrations per phone and per client address. */
+  codeUsePerPhone: { max: 10, windowMs: HOUR },
+  codeUsePerIp: { max: 60, windowMs: HOUR },
+
   /** Failed sign-ins per client address: a short burst limit and an hourly one. */
   loginFailPerIpBurst: { max: 20, windowMs: 5 * MINUTE },
   loginFailPerIpHour: { max: 200, windowMs: HOUR },

@@ -306,6 +306,12 @@ export interface RateHitTable {
   at: number;
 }
 
+export interface ServerKeyTable {
+  name: string;
+  /** base64 */
+  value: string;
+}
+
 export interface DB {
   units: UnitTable;
   accounts: AccountTable;
@@ -334,6 +340,7 @@ export interface DB {
   uploads: UploadTable;
   rate_keys: RateKeyTable;
   rate_hits: RateHitTable;
+  server_keys: ServerKeyTable;
 }
 
 export type Account = Selectable<AccountTable>;

@@ -55,6 +55,38 @@ export async function dropCode(db: Db, id: string): Promise<void> {
 }
 
 /**
+ * Compares a code with the phone's current one without using it, so that a wrong code is
+ * refused before the costly work it would allow (hashing a new password) starts. A wrong try is
+ * counted as `useCode` counts it, in the statement that finds the code; a right one is not.
+ */
+export async function codeMatches(
+  db: Db,
+  phone: string,
+  purpose: CodePurpose,
+  code: string,
+): Promise<boolean> {
+  const row = await db
+    .updateTable('verification_codes')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('phone', '=', phone)
+    .where('purpose', '=', purpose)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', nowIso())
+    .where('attempts', '<', CODE_MAX_ATTEMPTS)
+    .returning(['_id', 'code_hash', 'salt'])
+    .executeTakeFirst();
+  if (!row) return false;
+  const given = Buffer.from(hashCode(code, row.salt), 'hex');
+  if (!crypto.timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) return false;
+  await db
+    .updateTable('verification_codes')
+    .set((eb) => ({ attempts: eb('attempts', '-', 1) }))
+    .where('_id', '=', row._id)
+    .execute();
+  return true;
+}
+
+/**
  * Uses the phone's current code for the purpose. Every try is counted before the code is
  * compared, in one statement, so tries made at the same moment (through any server process)
  * cannot pass the limit; a wrong code's count is written even when the caller's work then stops.

@@ -136,17 +136,21 @@ describe('/user/lgn', () => {
     expect((await client(s.app).call('/user/lgn', { value: '13900000045', pwd: 'secret1' })).code).toBe(0);
   });
 
-  it('throttles bursts of failures per address', async () => {
+  it('throttles bursts of failures per address on phones that failed, never a phone without failures', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     await people();
     const attacker = client(s.app, '10.1.1.1');
-    for (let i = 0; i < 20; i++) await attacker.call('/user/lgn', { value: `1370000${1000 + i}`, pwd: 'x' });
-    expect((await attacker.call('/user/lgn', { value: '13800000001', pwd: 'secret2' })).code).toBe(5);
+    for (let i = 0; i < 20; i++) await attacker.call('/user/lgn', { value: '13900000045', pwd: 'x' });
+    // The phone that failed is held at that address, even with its right password …
+    expect((await attacker.call('/user/lgn', { value: '13900000045', pwd: 'secret1' })).code).toBe(5);
+    // … a phone without failures behind the same address signs in …
+    expect((await attacker.call('/user/lgn', { value: '13800000001', pwd: 'secret2' })).code).toBe(0);
+    // … and so does the failed phone from another address.
     expect(
-      (await client(s.app, '10.1.1.2').call('/user/lgn', { value: '13800000001', pwd: 'secret2' })).code,
+      (await client(s.app, '10.1.1.2').call('/user/lgn', { value: '13900000045', pwd: 'secret1' })).code,
     ).toBe(0);
     vi.setSystemTime(Date.now() + 6 * 60 * 1000);
-    expect((await attacker.call('/user/lgn', { value: '13800000001', pwd: 'secret2' })).code).toBe(0);
+    expect((await attacker.call('/user/lgn', { value: '13900000045', pwd: 'secret1' })).code).toBe(0);
   });
 });
 

@@ -2,6 +2,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { changePassword, register, requestCode, resetPassword, signIn } from '../auth/account.ts';
 import { type Access, acting, session } from '../auth/access.ts';
 import { sessionOf } from '../auth/acting.ts';
+import { DEVICE_COOKIE, DEVICE_MAX_AGE_S, deviceNonce, newDeviceCookie } from '../auth/devices.ts';
+import { guestSessionToken, isGuestSession } from '../auth/guest.ts';
+import { signingKey } from '../auth/keys.ts';
 import { SESSION_COOKIE, endSession, openSession } from '../auth/sessions.ts';
 import { ok, refuse } from '../errors.ts';
 import { type Body, bool, has, id, int, mobile, onlyFields, optText, password, text } from '../fields.ts';
@@ -35,7 +38,12 @@ export function userRoutes(app: FastifyInstance): void {
   const ctx = app.ctx;
   const cookieOptions = {
     httpOnly: true,
-    sameSite: 'lax' as const,
+    // A client served from an allowed origin of another site sends the cookie only with None
+    // (over https); the origin check then guards the writes that SameSite guards otherwise.
+    sameSite:
+      ctx.settings.allowedOrigins.length > 0 && ctx.settings.secureCookies
+        ? ('none' as const)
+        : ('lax' as const),
     secure: ctx.settings.secureCookies,
     path: '/',
   };
@@ -46,23 +54,35 @@ export function userRoutes(app: FastifyInstance): void {
     const value = text(b, 'value', { label: '手机号', max: 32 });
     const pwd = text(b, 'pwd', { label: '密码', max: 64, trim: false });
     const chosen = has(b, '_id') && b._id !== '' ? id(b, '_id', '账号') : undefined;
-    const accounts = await signIn(ctx, value, pwd, chosen, req.ip);
+    const key = await signingKey(ctx.db);
+    const device = deviceNonce(key, req.cookies[DEVICE_COOKIE], value);
+    const accounts = await signIn(ctx, value, pwd, chosen, { ip: req.ip, device });
     const previous = await sessionOf(req);
-    if (previous) await endSession(ctx.db, previous.id);
-    const token = await openSession(
-      ctx.db,
-      value,
-      accounts.map((a) => a._id),
-      req.ip,
-      { idleMs: ctx.settings.sessionIdleMs, maxMs: ctx.settings.sessionMaxMs },
-    );
+    const guest = accounts.length === 1 && accounts[0].category === Role.GUEST;
+    // The guests share one session: one guest signing in again ends it for no one.
+    if (previous && !isGuestSession(ctx, previous.phone)) await endSession(ctx.db, previous.id);
+    const token = guest
+      ? await guestSessionToken(ctx, accounts[0], req.ip)
+      : await openSession(
+          ctx.db,
+          value,
+          accounts.map((a) => a._id),
+          req.ip,
+          { idleMs: ctx.settings.sessionIdleMs, maxMs: ctx.settings.sessionMaxMs },
+        );
     reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions, maxAge: ctx.settings.sessionMaxMs / 1000 });
+    if (!guest && !device) {
+      reply.setCookie(DEVICE_COOKIE, newDeviceCookie(key, value), {
+        ...cookieOptions,
+        maxAge: DEVICE_MAX_AGE_S,
+      });
+    }
     return ok(await fullUserRecords(ctx.db, accounts));
   });
 
   app.post('/user/logout', { config: PUBLIC }, async (req, reply) => {
     const current = await sessionOf(req);
-    if (current) await endSession(ctx.db, current.id);
+    if (current && !isGuestSession(ctx, current.phone)) await endSession(ctx.db, current.id);
     clearCookie(reply);
     return ok(null);
   });
@@ -81,6 +101,7 @@ export function userRoutes(app: FastifyInstance): void {
       phone: mobile(b, 'value'),
       code: text(b, 'code', { label: '验证码', max: 6, pattern: /^\d{6}$/ }),
       password: password(b, 'password', '新密码'),
+      ip: req.ip,
     });
     return ok(null);
   });
@@ -99,6 +120,7 @@ export function userRoutes(app: FastifyInstance): void {
         password: pwd,
         code: text(b, 'codeNum', { label: '验证码', max: 6, pattern: /^\d{6}$/ }),
         title: optText(b, 'title', { label: '职务', max: 32 }) || '用户',
+        ip: req.ip,
       });
       return ok((await fullUserRecords(ctx.db, [account]))[0]);
     }

@@ -5,6 +5,7 @@ import * as m003 from './003_shared_state.ts';
 import * as m005 from './005_shop.ts';
 import * as m006 from './006_attendance.ts';
 import * as m007 from './007_circle.ts';
+import * as m008 from './008_server_keys.ts';
 import * as m009 from './009_albums.ts';
 import * as m010 from './010_directory.ts';
 
@@ -16,6 +17,7 @@ export const migrations: Record<string, Migration> = {
   '005_shop': m005,
   '006_attendance': m006,
   '007_circle': m007,
+  '008_server_keys': m008,
   '009_albums': m009,
   '010_directory': m010,
 };
