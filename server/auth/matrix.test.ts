@@ -2,7 +2,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Role } from '../../contract/roles.ts';
-import { type Db } from '../db/index.ts';
+import type { Db } from '../db/index.ts';
 import { jarClient } from '../jar.testing.ts';
 import { type TestServer, makeAccount, startTestServer } from '../testing.ts';
 import type { DeclaredRoute } from './access.ts';

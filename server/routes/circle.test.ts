@@ -51,16 +51,18 @@ const sessions = new Map<string, Session>();
 async function as(account: Account): Promise<Session> {
   let session = sessions.get(account._id);
   if (!session) {
-    session = await signIn(s, account);
+    // the guest signs in with the guest password of the settings, as the client does
+    session =
+      account.category === 100
+        ? await signIn(s, account, s.settings.guestPassword)
+        : await signIn(s, account);
     sessions.set(account._id, session);
   }
   return session;
 }
 
-/** The guest account the server keeps, signing in with the tests' password. */
+/** The guest account the server keeps. */
 async function guest(): Promise<Account> {
-  const password_hash = await hashPassword('secret1', s.settings.scryptCostLog2);
-  await s.db.updateTable('accounts').set({ password_hash }).where('category', '=', 100).execute();
   return s.db.selectFrom('accounts').selectAll().where('category', '=', 100).executeTakeFirstOrThrow();
 }
 

@@ -26,7 +26,8 @@ const body = (req: FastifyRequest) => (req.body ?? {}) as Body;
 
 /** Largest page of "/circle/list". */
 const MAX_PAGE = 50;
-const TITLE = { label: '内容', max: 1000 };
+// A post's text comes in "title" but holds paragraphs: its line breaks stay.
+const TITLE = { label: '内容', max: 1000, line: false };
 const COMMENT = { label: '评论内容', max: 500 };
 const GONE = '该动态不存在或已删除';
 

@@ -78,9 +78,9 @@ export interface Session extends Client {
   }>;
 }
 
-export async function signIn(s: TestServer, account: Account): Promise<Session> {
+export async function signIn(s: TestServer, account: Account, password = PASSWORD): Promise<Session> {
   const c = client(s.app) as Session;
-  const r = await c.call('/user/lgn', { value: account.phone, pwd: PASSWORD });
+  const r = await c.call('/user/lgn', { value: account.phone, pwd: password });
   if (r.code !== 0) throw new Error(`sign-in failed: ${r.codemsg}`);
   c.send = async (url, fields = {}) => {
     const res = await s.app.inject({

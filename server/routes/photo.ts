@@ -111,7 +111,7 @@ export function photoRoutes(app: FastifyInstance): void {
       throw refuse.forbidden('您还没有班级，不能发布相册');
     if (typeof b.title === 'string' && b.title.trim().length > MAX_TITLE)
       throw refuse.badInput(`照片故事不能超过${MAX_TITLE}个字`);
-    const title = optText(b, 'title', { label: '照片故事', max: MAX_TITLE }) ?? '';
+    const title = optText(b, 'title', { label: '照片故事', max: MAX_TITLE, line: false }) ?? '';
     const _id = await createEntry(db, poster, session(req).phone, {
       to: recipientIds(b),
       photos: photoList(b),
