@@ -70,15 +70,18 @@ test.describe('tabs', () => {
         await expect(tab(page, text)).toHaveClass(/is-active/);
         await expect(add).toHaveCount(hasAdd ? 1 : 0);
       }
-      // On the articles tab it opens the article composer; the circle's is still to come.
-      const composer = page.locator('.shell-window[data-window="article_photo"]');
-      await add.click();
-      await expect(composer).toBeVisible();
-      await composer.getByRole('button', { name: '返回' }).click();
-      await expect(composer).toHaveCount(0);
-      await tab(page, '园圈').click();
-      await add.click();
-      await expect(page.getByText('即将上线').last()).toBeVisible();
+      // Each tab's add control opens its own feature's composer.
+      for (const [text, name] of [
+        ['zed', 'article_photo'],
+        ['园圈', 'circle_friend_photo'],
+      ] as const) {
+        await tab(page, text).click();
+        const composer = page.locator(`.shell-window[data-window="${name}"]`);
+        await add.click();
+        await expect(composer).toBeVisible();
+        await composer.getByRole('button', { name: '返回' }).click();
+        await expect(composer).toHaveCount(0);
+      }
     });
 
     const banner = home(page).locator('[data-banner]');

@@ -4,7 +4,6 @@ import { auth } from '../../contract/roles.ts';
 import { CIRCLE_COMMENTS_CARRIED } from '../../contract/replies.ts';
 import { newId, nowIso } from '../db/index.ts';
 import type { Account } from '../db/schema.ts';
-import { hashPassword } from '../auth/passwords.ts';
 import { type TestServer, makeAccount, startTestServer } from '../testing.ts';
 import { type Session, type World, makeWorld, signIn } from './notice.fixture.ts';
 
