@@ -5,6 +5,7 @@ import { type Page, chromium } from '@playwright/test';
 import { chromiumLaunchOptions, phoneContext } from './chromium.ts';
 import { expect, open, screenLoaded, signIn, test } from './fixtures.ts';
 import { FAMILY, PASSWORD, win } from './notice-helpers.ts';
+import { openTab } from './my-helpers.ts';
 import { E2E_CLIENT_DIR, startJourneyServer } from './server.ts';
 
 // The installable app: its service worker keeps the whole client, so it starts without a
@@ -153,8 +154,19 @@ test('the server’s replies never come from a cache: signed out and offline, no
     ),
   ).toEqual([]);
 
-  // the sign-out forgets the account: the stored record, and with it what was kept for it
-  await page.evaluate(() => localStorage.setItem('user', 'null'));
+  // the sign-out forgets the account, and with it what was kept for it
+  const notices = win(page, 'notice');
+  await notices.getByRole('button', { name: '返回' }).click();
+  await expect(notices).toHaveCount(0);
+  const tab = await openTab(page, '我的', 'index_my_content');
+  await tab.getByRole('button', { name: '退出登录' }).click();
+  const sheet = page.locator('ion-action-sheet');
+  await sheet.getByRole('button', { name: '退出登录' }).click();
+  await expect(win(page, 'index')).toHaveCount(0);
+  await expect(page.getByPlaceholder('登录密码')).toBeVisible();
+  expect(
+    await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('offline_'))),
+  ).toEqual([]);
   await context.setOffline(true);
   await page.reload();
   await expect(page.getByPlaceholder('手机号')).toBeVisible();

@@ -106,7 +106,8 @@ export class Core {
       after: (ms, action) => void this.after(ms, action),
     });
     this.offline = new OfflineReads(new KeptReplies(ctx.host.store), {
-      account: () => this.CurrentUser?._id || undefined,
+      // the stored record, not this screen's copy: a sign-out elsewhere counts at once
+      account: () => (this.getLS('user') || null)?._id || undefined,
       sayOffline: () => sayOffline(this),
       whenOnline: (action) => this.whenOnline(action),
       defaultFailure: (failure) => this.defaultFailure(failure),

@@ -9,7 +9,7 @@ import { KEPT_CALLS, type KeptReplies, keptKey } from './replies.ts';
 export const OFFLINE_TEXT = '网络不可用，显示的是离线内容';
 
 export interface OfflineHost {
-  /** The signed-in account's id; nothing is kept or read without one. */
+  /** The signed-in account's id as stored (every screen's), nothing kept or read without one. */
   account(): string | undefined;
   /** Says that what shows is offline content. */
   sayOffline(): void;
@@ -44,9 +44,9 @@ export class OfflineReads {
     const failed = options.failure ?? ((failure: RequestFailure) => this.host.defaultFailure(failure));
     return {
       success: (reply) => {
-        if (reply.code === undefined || reply.code === null || Number(reply.code) === 0) {
-          this.kept.keep(account, key, reply);
-        }
+        // A reply that arrives after a sign-out (or another sign-in) is not kept for anyone.
+        const good = reply.code === undefined || reply.code === null || Number(reply.code) === 0;
+        if (good && this.host.account() === account) this.kept.keep(account, key, reply);
         success(reply);
       },
       options: {
