@@ -133,12 +133,12 @@ export class ArticleCompose {
           ${row.map((cell) => {
             if (cell.kind === 'photo')
               return html`<div class="article-cell" data-photo=${cell.ref}>
-                <img src=${core.id3url(cell.ref) ?? ''} alt=${`已添加的照片 ${cell.position}`} />
+                <img src=${core.id3url(cell.ref) ?? ''} alt=${`已添加的照片 ${cell.index + 1}`} />
                 <button
                   class="article-cell-delete"
                   type="button"
-                  aria-label=${`删除照片 ${cell.position}`}
-                  @click=${() => this.editDelPhoto(cell.position - 1)}
+                  aria-label=${`删除照片 ${cell.index + 1}`}
+                  @click=${() => this.editDelPhoto(cell.index)}
                 ><span aria-hidden="true">×</span></button>
               </div>`;
             if (cell.kind === 'add')

@@ -89,33 +89,11 @@ export function audienceCodes(
   return auth(chosen);
 }
 
-export type GridCell = { kind: 'photo'; ref: string; position: number } | { kind: 'add' } | { kind: 'blank' };
-
-/**
- * The composer's photo grid: rows of three, at most three rows; the first free cell is the add
- * cell, and with nine photos there is none.
- */
-export function photoGrid(photos: readonly string[]): GridCell[][] {
-  const cells: GridCell[] = photos
-    .slice(0, ARTICLE_PHOTOS)
-    .map((ref, index) => ({ kind: 'photo', ref, position: index + 1 }));
-  if (cells.length < ARTICLE_PHOTOS) cells.push({ kind: 'add' });
-  while (cells.length % 3 !== 0) cells.push({ kind: 'blank' });
-  const rows: GridCell[][] = [];
-  for (let i = 0; i < cells.length; i += 3) rows.push(cells.slice(i, i + 3));
-  return rows;
-}
-
-/** Audience tiles three to a row, the last row filled with blank tiles. */
-export function tileRows<T>(tiles: readonly T[]): (T | undefined)[][] {
-  const rows: (T | undefined)[][] = [];
-  for (let i = 0; i < tiles.length; i += 3) {
-    const row: (T | undefined)[] = tiles.slice(i, i + 3);
-    while (row.length < 3) row.push(undefined);
-    rows.push(row);
-  }
-  return rows;
-}
+export {
+  type GridCell,
+  photoGridRows as photoGrid,
+  rowsOfThree as tileRows,
+} from '../core/grid.ts';
 
 /** Whether an article id is among the user's collected articles (a missing list is empty). */
 export function isCollected(user: Pick<User, 'article_collections'> | null | false, id: unknown): boolean {

@@ -100,7 +100,7 @@ describe('the composer’s grid', () => {
   it('fills the last row of audience tiles with blanks', () => {
     expect(tileRows(['园长', '老师', '宝宝', 'x'])).toEqual([
       ['园长', '老师', '宝宝'],
-      ['x', null, null],
+      ['x', undefined, undefined],
     ]);
   });
 });

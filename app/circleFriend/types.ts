@@ -112,31 +112,10 @@ export function commentCount(post: CirclePost): number {
 }
 
 /** Most photos a post holds. */
-export const PHOTO_LIMIT = 9;
+export { PHOTO_LIMIT } from '../core/grid.ts';
 
-export type GridCell = { kind: 'photo'; ref: string; index: number } | { kind: 'add' } | { kind: 'blank' };
-
-/**
- * The composer's photo grid: rows of three, at most three rows. The photos fill the cells in
- * order, the first free cell adds photos and the cells after it in its row stay blank; the grid
- * ends after the row of the add cell, so with nine photos there is no add cell.
- */
-export function composerRows(photos: readonly string[]): GridCell[][] {
-  const cells: GridCell[] = photos.slice(0, PHOTO_LIMIT).map((ref, index) => ({ kind: 'photo', ref, index }));
-  if (cells.length < PHOTO_LIMIT) cells.push({ kind: 'add' });
-  while (cells.length % 3 !== 0) cells.push({ kind: 'blank' });
-  const rows: GridCell[][] = [];
-  for (let i = 0; i < cells.length; i += 3) rows.push(cells.slice(i, i + 3));
-  return rows;
-}
-
-/** The audience tiles in rows of three, the last row filled with blank tiles (null). */
-export function tileRows<T>(tiles: readonly T[]): (T | null)[][] {
-  const rows: (T | null)[][] = [];
-  for (let i = 0; i < tiles.length; i += 3) {
-    const row: (T | null)[] = tiles.slice(i, i + 3);
-    while (row.length < 3) row.push(null);
-    rows.push(row);
-  }
-  return rows;
-}
+export {
+  type GridCell,
+  photoGridRows as composerRows,
+  rowsOfThree as tileRows,
+} from '../core/grid.ts';

@@ -13,7 +13,7 @@ export type AlbumChild = Loose<AlbumChildRecord>;
 /** Entries of an album page. */
 export const ALBUM_PAGE = 20;
 /** Most photos an entry holds. */
-export const PHOTO_LIMIT = 9;
+export { PHOTO_LIMIT } from '../core/grid.ts';
 /** Longest story the server takes. */
 export const TITLE_LIMIT = 1000;
 export const EMPTY_LIST = '此列表为空';
@@ -105,31 +105,7 @@ export function footerText(entry: AlbumEntry): string {
   return when + by;
 }
 
-export type GridCell = { kind: 'photo'; ref: string; index: number } | { kind: 'add' } | { kind: 'blank' };
-
-/**
- * The composer's grid: rows of three, at most three rows; the photos in order, then the add
- * cell; it ends after the row holding the add cell (with nine photos there is none).
- */
-export function gridRows(photos: readonly string[]): GridCell[][] {
-  const cells: GridCell[] = photos.slice(0, PHOTO_LIMIT).map((ref, index) => ({ kind: 'photo', ref, index }));
-  if (cells.length < PHOTO_LIMIT) cells.push({ kind: 'add' });
-  while (cells.length % 3 !== 0) cells.push({ kind: 'blank' });
-  const rows: GridCell[][] = [];
-  for (let i = 0; i < cells.length; i += 3) rows.push(cells.slice(i, i + 3));
-  return rows;
-}
-
-/** Rows of three, the last filled with blanks (the children and the thumbnails). */
-export function rowsOfThree<T>(items: readonly T[]): (T | undefined)[][] {
-  const rows: (T | undefined)[][] = [];
-  for (let i = 0; i < items.length; i += 3) {
-    const row: (T | undefined)[] = items.slice(i, i + 3);
-    while (row.length < 3) row.push(undefined);
-    rows.push(row);
-  }
-  return rows;
-}
+export { type GridCell, photoGridRows as gridRows, rowsOfThree } from '../core/grid.ts';
 
 /** The address of the public page of one shared entry. */
 export function shareLink(apiBase: string, childId: string, entryId: string): string {
