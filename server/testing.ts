@@ -3,7 +3,7 @@ import { buildApp, closeApp } from './app.ts';
 import { hashPassword } from './auth/passwords.ts';
 import type { Account, NewAccount } from './db/schema.ts';
 import { insertAccount } from './repos/users.ts';
-import { migrateToLatest, newId, openDatabase, type Db } from './db/index.ts';
+import { migrateToLatest, newId, nowIso, openDatabase, type Db } from './db/index.ts';
 import { scratchDatabase } from './db/scratch.ts';
 import { loadSettings, type Settings } from './settings.ts';
 
@@ -232,4 +232,28 @@ export async function addClassNotices(db: Db, fromId: string, toId: string, coun
         .execute();
     }
   });
+}
+
+/**
+ * Records an upload row of the phone (null: a demo picture) without a file, as the picture
+ * checks of posts, notices and messages read it; answers its reference.
+ */
+export async function recordUpload(db: Db, phone: string | null): Promise<string> {
+  const ref = `202401/${newId()}.jpg`;
+  await db
+    .insertInto('uploads')
+    .values({
+      _id: newId(),
+      path: ref,
+      thumbnail_path: ref.replace('.jpg', '_thumbnail.jpg'),
+      mime: 'image/jpeg',
+      size: 1,
+      width: 1,
+      height: 1,
+      owner_phone: phone,
+      owner_account_id: null,
+      created_at: nowIso(),
+    })
+    .execute();
+  return ref;
 }

@@ -1,8 +1,7 @@
 import { encodeForm } from '../../contract/form.ts';
 import { type AudienceGroup, auth } from '../../contract/roles.ts';
 import type { Account } from '../db/schema.ts';
-import { newId, nowIso } from '../db/index.ts';
-import { type TestServer, client } from '../testing.ts';
+import { type TestServer, client, recordUpload } from '../testing.ts';
 import { type Session, signIn } from './notice.fixture.ts';
 
 // Helpers of the article and comment tests, over the small group of notice.fixture.ts.
@@ -13,25 +12,7 @@ export { K, K2, KW, makeWorld, signIn, type Session, type World } from './notice
 export const codes = (...groups: AudienceGroup[]) => auth(groups);
 
 /** Records an upload of the phone (null: a demo picture); answers its reference. */
-export async function upload(s: TestServer, phone: string | null): Promise<string> {
-  const ref = `202401/${newId()}.jpg`;
-  await s.db
-    .insertInto('uploads')
-    .values({
-      _id: newId(),
-      path: ref,
-      thumbnail_path: ref.replace('.jpg', '_thumbnail.jpg'),
-      mime: 'image/jpeg',
-      size: 1,
-      width: 1,
-      height: 1,
-      owner_phone: phone,
-      owner_account_id: null,
-      created_at: nowIso(),
-    })
-    .execute();
-  return ref;
-}
+export const upload = (s: TestServer, phone: string | null) => recordUpload(s.db, phone);
 
 /** The guest's session (the shared account of the sign-in page). */
 export async function guestSession(s: TestServer): Promise<{ session: Session; guest: Account }> {

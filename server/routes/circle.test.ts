@@ -2,9 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { auth } from '../../contract/roles.ts';
 import { CIRCLE_COMMENTS_CARRIED } from '../../contract/replies.ts';
-import { newId, nowIso } from '../db/index.ts';
+import { newId } from '../db/index.ts';
 import type { Account } from '../db/schema.ts';
-import { type TestServer, makeAccount, startTestServer } from '../testing.ts';
+import { type TestServer, makeAccount, startTestServer, recordUpload } from '../testing.ts';
 import { type Session, type World, makeWorld, signIn } from './notice.fixture.ts';
 
 // The circle's calls on a real server and database: who reads which posts, posting with its
@@ -25,25 +25,7 @@ afterEach(async () => {
 });
 
 /** Records an upload of the phone; answers its reference. */
-async function upload(phone: string): Promise<string> {
-  const ref = `202401/${newId()}.jpg`;
-  await s.db
-    .insertInto('uploads')
-    .values({
-      _id: newId(),
-      path: ref,
-      thumbnail_path: ref.replace('.jpg', '_thumbnail.jpg'),
-      mime: 'image/jpeg',
-      size: 1,
-      width: 1,
-      height: 1,
-      owner_phone: phone,
-      owner_account_id: null,
-      created_at: nowIso(),
-    })
-    .execute();
-  return ref;
-}
+const upload = (phone: string) => recordUpload(s.db, phone);
 
 /** One signed-in session per account and test. */
 const sessions = new Map<string, Session>();

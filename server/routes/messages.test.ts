@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { newId, nowIso } from '../db/index.ts';
 import type { Account } from '../db/schema.ts';
 import { listTalks, mayTalk } from '../repos/messages.ts';
-import { type TestServer, startTestServer } from '../testing.ts';
+import { type TestServer, startTestServer, recordUpload } from '../testing.ts';
 import { type Session, type World, makeWorld, signIn } from './notice.fixture.ts';
 
 let s: TestServer;
@@ -28,25 +28,7 @@ async function say(from: Session, me: Account, to: Account, desc: string) {
   return r.result;
 }
 
-async function upload(phone: string): Promise<string> {
-  const ref = `202401/${newId()}.jpg`;
-  await s.db
-    .insertInto('uploads')
-    .values({
-      _id: newId(),
-      path: ref,
-      thumbnail_path: ref.replace('.jpg', '_thumbnail.jpg'),
-      mime: 'image/jpeg',
-      size: 1,
-      width: 1,
-      height: 1,
-      owner_phone: phone,
-      owner_account_id: null,
-      created_at: nowIso(),
-    })
-    .execute();
-  return ref;
-}
+const upload = (phone: string) => recordUpload(s.db, phone);
 
 describe('who may talk to whom', () => {
   it.each<[Name, Name, boolean]>([

@@ -2,8 +2,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { newId, nowIso } from '../db/index.ts';
-import { type TestServer, client, startTestServer } from '../testing.ts';
+import { nowIso } from '../db/index.ts';
+import { type TestServer, client, startTestServer, recordUpload } from '../testing.ts';
 import { K2, type World, makeWorld, phoneDay, signIn, to } from './notice.fixture.ts';
 
 let s: TestServer;
@@ -19,25 +19,7 @@ afterEach(async () => {
 });
 
 /** Records an upload of the phone (null: a demo picture); answers its reference. */
-async function upload(phone: string | null): Promise<string> {
-  const ref = `202401/${newId()}.jpg`;
-  await s.db
-    .insertInto('uploads')
-    .values({
-      _id: newId(),
-      path: ref,
-      thumbnail_path: ref.replace('.jpg', '_thumbnail.jpg'),
-      mime: 'image/jpeg',
-      size: 1,
-      width: 1,
-      height: 1,
-      owner_phone: phone,
-      owner_account_id: null,
-      created_at: nowIso(),
-    })
-    .execute();
-  return ref;
-}
+const upload = (phone: string | null) => recordUpload(s.db, phone);
 
 async function tables() {
   return JSON.stringify({
