@@ -5,6 +5,7 @@
 import type { DateParts, OverlayService, PickerService, RegionParts } from '../types.ts';
 import { type IonicLoader, useIonic } from './ionic.ts';
 import { OverlayStack } from './overlays.ts';
+import { presentPickerSheet } from './sheet.ts';
 import { type RegionLoader, pickRegion } from './region-picker.ts';
 
 const pad = (n: number, width: number) => String(n).padStart(width, '0');
@@ -33,14 +34,6 @@ function isDate(parts: DateParts): boolean {
   return Number.isInteger(year) && year > 0 && month >= 1 && month <= 12 && day >= 1 && day <= 31;
 }
 
-function button(text: string, className: string): HTMLButtonElement {
-  const element = document.createElement('button');
-  element.type = 'button';
-  element.className = className;
-  element.textContent = text;
-  return element;
-}
-
 async function pickDate(
   initial: DateParts,
   overlays: OverlayService,
@@ -48,18 +41,6 @@ async function pickDate(
 ): Promise<DateParts | null> {
   await load('ion-datetime');
   const start = isDate(initial) ? initial : { year: 2014, month: 1, day: 1 };
-  const sheet = document.createElement('div');
-  sheet.className = 'shell-date-sheet';
-  sheet.setAttribute('role', 'dialog');
-  sheet.setAttribute('aria-modal', 'true');
-  sheet.setAttribute('aria-label', '选择日期');
-  const panel = document.createElement('div');
-  panel.className = 'shell-date-panel';
-  const bar = document.createElement('div');
-  bar.className = 'shell-date-bar';
-  const cancel = button('取消', 'shell-date-cancel');
-  const ok = button('确定', 'shell-date-ok');
-  bar.append(cancel, ok);
   const wheels = document.createElement('ion-datetime');
   const bounds = dateBounds(start, new Date());
   Object.assign(wheels, {
@@ -70,38 +51,12 @@ async function pickDate(
     min: bounds.min,
     max: bounds.max,
   });
-  panel.append(bar, wheels);
-  sheet.append(panel);
-
-  return new Promise((resolve) => {
-    const before = document.activeElement as HTMLElement | null;
-    let settled = false;
-    const finish = (answer: DateParts | null) => {
-      if (settled) return;
-      settled = true;
-      handle.remove();
-      sheet.remove();
-      // The focus goes back where it was before the sheet took it.
-      const now = document.activeElement;
-      if (before?.isConnected && (!now || now === document.body || sheet.contains(now))) before.focus();
-      resolve(answer);
-    };
-    // The back key cancels the sheet, as 取消 does.
-    const handle = overlays.push({ kind: 'picker', close: () => finish(null) });
-    sheet.style.zIndex = String(handle.zIndex);
-    document.body.append(sheet);
-    cancel.focus();
-    cancel.addEventListener('click', () => finish(null));
-    sheet.addEventListener('click', (event) => {
-      if (event.target === sheet) finish(null);
-    });
-    ok.addEventListener('click', () => {
-      // confirm() commits the wheels' current choice to `value`.
-      void wheels.confirm().then(
-        () => finish(fromIsoDate(wheels.value) ?? start),
-        () => finish(fromIsoDate(wheels.value) ?? start),
-      );
-    });
+  // confirm() commits the wheels' current choice to `value`.
+  const read = () => fromIsoDate(wheels.value) ?? start;
+  return presentPickerSheet<DateParts>(overlays, {
+    label: '选择日期',
+    wheels,
+    confirm: () => wheels.confirm().then(read, read),
   });
 }
 

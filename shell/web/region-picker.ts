@@ -7,6 +7,7 @@
 import type { OverlayService, RegionParts } from '../types.ts';
 import type { IonicLoader } from './ionic.ts';
 import { type RegionNode, citiesOf, districtsOf, loadRegions, startChoice } from './regions.ts';
+import { presentPickerSheet } from './sheet.ts';
 
 export type RegionLoader = () => Promise<RegionNode[]>;
 
@@ -15,14 +16,6 @@ const WHEELS = [
   { key: 'city', label: '城市' },
   { key: 'district', label: '区县' },
 ] as const;
-
-function button(text: string, className: string): HTMLButtonElement {
-  const element = document.createElement('button');
-  element.type = 'button';
-  element.className = className;
-  element.textContent = text;
-  return element;
-}
 
 function fill(column: HTMLIonPickerColumnElement, nodes: RegionNode[], value: string): void {
   column.replaceChildren(
@@ -51,18 +44,6 @@ export async function pickRegion(
   if (tree.length === 0) return null;
   const choice = startChoice(tree, initial);
 
-  const sheet = document.createElement('div');
-  sheet.className = 'shell-date-sheet shell-region-sheet';
-  sheet.setAttribute('role', 'dialog');
-  sheet.setAttribute('aria-modal', 'true');
-  sheet.setAttribute('aria-label', '选择地区');
-  const panel = document.createElement('div');
-  panel.className = 'shell-date-panel';
-  const bar = document.createElement('div');
-  bar.className = 'shell-date-bar';
-  const cancel = button('取消', 'shell-date-cancel');
-  const ok = button('确定', 'shell-date-ok');
-  bar.append(cancel, ok);
   const picker = document.createElement('ion-picker');
   const columns = WHEELS.map(({ key, label }) => {
     const column = document.createElement('ion-picker-column');
@@ -102,31 +83,10 @@ export async function pickRegion(
   districts.addEventListener('ionChange', (event) => {
     choice.district = picked(event);
   });
-  panel.append(bar, picker);
-  sheet.append(panel);
-
-  return new Promise((resolve) => {
-    const before = document.activeElement as HTMLElement | null;
-    let settled = false;
-    const finish = (answer: RegionParts | null) => {
-      if (settled) return;
-      settled = true;
-      handle.remove();
-      sheet.remove();
-      // The focus goes back where it was before the sheet took it.
-      const now = document.activeElement;
-      if (before?.isConnected && (!now || now === document.body || sheet.contains(now))) before.focus();
-      resolve(answer);
-    };
-    // The back key cancels the sheet, as 取消 does.
-    const handle = overlays.push({ kind: 'picker', close: () => finish(null) });
-    sheet.style.zIndex = String(handle.zIndex);
-    document.body.append(sheet);
-    cancel.focus();
-    cancel.addEventListener('click', () => finish(null));
-    sheet.addEventListener('click', (event) => {
-      if (event.target === sheet) finish(null);
-    });
-    ok.addEventListener('click', () => finish({ ...choice }));
+  return presentPickerSheet<RegionParts>(overlays, {
+    className: 'shell-region-sheet',
+    label: '选择地区',
+    wheels: picker,
+    confirm: () => ({ ...choice }),
   });
 }
