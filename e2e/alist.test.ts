@@ -12,6 +12,7 @@ import {
   signInAfresh,
   win,
 } from './alist-helpers.ts';
+import { chooseRegion } from './region-helpers.ts';
 import { expect, screenLoaded, test } from './fixtures.ts';
 
 // The organisation from the phone: the address book by unit, adding a class with its head
@@ -64,6 +65,9 @@ test('a kindergarten head adds a class with its head teacher and a child; the ne
     await form.getByLabel('性别').selectOption('女');
     await form.getByLabel('生日').fill('2021-05-12');
     await form.getByLabel('血型').selectOption('O型');
+    await form.getByRole('button', { name: '选择地区' }).click();
+    await chooseRegion(page, '广东省', '深圳市', '南山区');
+    await expect(form.getByLabel('家庭住址')).toHaveValue('广东省 深圳市 南山区');
     const reloaded = screenLoaded(page, 'alist_director_content');
     await form.getByRole('button', { name: '完成' }).click();
     await expect(form).toHaveCount(0);
@@ -79,6 +83,7 @@ test('a kindergarten head adds a class with its head teacher and a child; the ne
     await expect(detail.locator('.alist-lines')).toContainText('生日：2021-05-12');
     await expect(detail.locator('.alist-lines')).toContainText('血型：O型');
     await expect(detail.locator('.alist-lines')).toContainText('手机号：13755556666');
+    await expect(detail.locator('.alist-lines')).toContainText('所在地：广东省 深圳市 南山区');
   });
 
   await test.step('the new teacher signs in with the initial password', async () => {

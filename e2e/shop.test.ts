@@ -2,50 +2,16 @@ import type { Locator, Page } from '@playwright/test';
 import { addGood } from '../server/routes/shop.fixture.ts';
 import { expect, screenLoaded, test } from './fixtures.ts';
 import { pullUp } from './gestures.ts';
+import { chooseRegion } from './region-helpers.ts';
 import { FAMILY, PLATFORM, answerAlert, openEntry, openTab, signInAfresh, win } from './my-helpers.ts';
 
 // The delivery addresses and the shop end to end: an address added with the region picker and
 // changed, the goods paged, a good ordered to that address, the staff's message, the platform
 // administrator settling the order, and a hostile description drawn harmless.
 
-/** A wheel's value and the entry at its middle: the two agree once the wheel is at rest. */
-function wheelState(column: Locator): Promise<string> {
-  return column.evaluate((c) => {
-    const box = c.getBoundingClientRect();
-    const middle = box.top + box.height / 2;
-    const centred = [...c.querySelectorAll('ion-picker-column-option')].find((option) => {
-      const r = option.getBoundingClientRect();
-      return r.top <= middle && middle < r.bottom;
-    });
-    return `${(c as HTMLIonPickerColumnElement).value}|${centred?.textContent ?? ''}`;
-  });
-}
-
-/**
- * Turns a wheel of the region picker to the entry of that name, as a finger tapping it would.
- * A wheel still turning (refilled after a new province or city) comes to rest on the entry at
- * its middle, so a tap that lands meanwhile may be undone: the tap is repeated until the wheel
- * rests on the entry.
- */
-async function turn(page: Page, wheel: 'province' | 'city' | 'district', name: string): Promise<void> {
-  const column = page.locator(`.shell-region-sheet ion-picker-column[data-wheel="${wheel}"]`);
-  await expect.poll(() => wheelState(column)).toMatch(/^(.+)\|\1$/);
-  await expect(async () => {
-    if (!(await wheelState(column)).startsWith(`${name}|`))
-      await column.locator('ion-picker-column-option').filter({ hasText: name }).click();
-    expect(await wheelState(column)).toBe(`${name}|${name}`);
-  }).toPass();
-}
-
 async function pickRegion(page: Page, form: Locator, province: string, city: string, district: string) {
   await form.locator('[data-region]').click();
-  const sheet = page.locator('.shell-region-sheet');
-  await expect(sheet).toBeVisible();
-  await turn(page, 'province', province);
-  await turn(page, 'city', city);
-  await turn(page, 'district', district);
-  await sheet.getByRole('button', { name: '确定' }).click();
-  await expect(sheet).toHaveCount(0);
+  await chooseRegion(page, province, city, district);
   await expect(form.locator('[data-region]')).toHaveText(`${province} ${city} ${district}`);
 }
 
