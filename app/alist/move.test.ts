@@ -267,3 +267,28 @@ describe('the applicant list', () => {
     expect(rows(pane)).toEqual(['报名一']);
   });
 });
+
+describe('a class list that is refused', () => {
+  // The class list of a teacher's detail used to fail without a word; a class name the list
+  // refuses (longer than unit names may be) shows the server's words, and the detail stays.
+  it('says so on the teacher detail and on the move screen', async () => {
+    const { makeAccount } = await import('../../server/testing.ts');
+    const long = await makeAccount(server, {
+      phone: '13788889999',
+      category: 41,
+      name: '长班老师',
+      super_kindergarten: '阳光教育集团',
+      area_kindergarten: '城东片区',
+      kindergarten: '向日葵幼儿园',
+      classname: '班'.repeat(65),
+    });
+    const head = await signInAs(world.head.phone, 30);
+    const detail = await openAs(head, 'alist_detailTeacher', long._id);
+    expect(await alertText()).toBe('单位名称太长');
+    expect(windowCtx('alist_detailTeacher')).toBe(detail);
+    await closeDialogs();
+    detail.core.jump('alist_moveClass', undefined, memberParams(long._id));
+    const pane = await paneWith('alist_moveClass', '.alist-empty');
+    expect(pane.$('.alist-empty')?.textContent).toBe('单位名称太长');
+  });
+});
