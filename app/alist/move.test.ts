@@ -249,7 +249,7 @@ describe('the applicant list', () => {
     press(list, '录取');
     const admitted = await paneWith('registration', '[data-applicant]');
     const buttons = admitted.$$('[data-applicant] button').map((b) => b.textContent?.trim());
-    expect(buttons).toEqual(['拒绝']);
+    expect(buttons).toEqual(['分班', '拒绝']);
   });
 
   it('keeps the row when the decision is refused', async () => {

@@ -1,5 +1,5 @@
 import { html, nothing, render } from 'lit-html';
-import type { Loose, UserRecord } from '../../contract/replies.ts';
+import type { ClassRecord, Loose, UserRecord } from '../../contract/replies.ts';
 import { APPLICANT_ROLES, Role } from '../../contract/roles.ts';
 import type { Ctx } from '../core/ctx.ts';
 import './registration.css';
@@ -77,6 +77,11 @@ export class Registration {
       <span class="registration-sex">${row.sex ?? ''}</span>
       <span class="registration-actions">
         ${
+          role === Role.PRE_STUDENT_ADMISS
+            ? html`<button type="button" class="registration-button is-accent" @click=${() => this.placeInClass(row)}>分班</button>`
+            : nothing
+        }
+        ${
           role !== Role.PRE_STUDENT_ADMISS
             ? html`<button type="button" class="registration-button is-accent" @click=${() => this.changeBtn(row, Role.PRE_STUDENT_ADMISS)}>录取</button>`
             : nothing
@@ -90,14 +95,40 @@ export class Registration {
     </li>`;
   }
 
-  /** Admits or turns down the row's applicant; the row leaves only when the server agreed. */
-  changeBtn(row: Applicant, role: number): void {
+  /**
+   * "分班" of an admitted applicant: a class of the kindergarten is chosen, and the applicant
+   * becomes a child of that class (it leaves the applicant list).
+   */
+  placeInClass(row: Applicant): void {
+    const { core } = this.ctx;
+    const user = core.CurrentUser;
+    core.request<ClassRecord[]>(
+      '/user/listJunior',
+      {
+        super_kindergarten: user?.super_kindergarten ?? '',
+        area_kindergarten: user?.area_kindergarten ?? '',
+        kindergarten: user?.kindergarten ?? '',
+        classname: '',
+      },
+      (reply) => {
+        if (core.refused(reply)) return;
+        const classes = (Array.isArray(reply.result) ? reply.result : []).map((c) => c.classname ?? '');
+        core.ActionSheet('选择班级', '取消', classes, (index) =>
+          this.changeBtn(row, Role.PRE_STUDENT_ADMISS, classes[index]),
+        );
+      },
+    );
+  }
+
+  /** Admits or turns down the row's applicant (or places it); the row leaves only when the server agreed. */
+  changeBtn(row: Applicant, role: number, classname?: string): void {
     const { core } = this.ctx;
     if (!row._id || core.showLoading()) return;
-    core.guardedRequest('/user/upsert', { _id: row._id, category: role }, (reply) => {
+    const fields = classname ? { _id: row._id, category: role, classname } : { _id: row._id, category: role };
+    core.guardedRequest('/user/upsert', fields, (reply) => {
       core.hideLoading();
       if (core.refused(reply)) return;
-      core.toast(DONE[role], 1000);
+      core.toast(classname ? '分班成功！' : DONE[role], 1000);
       this.ctx.$(`[data-applicant="${CSS.escape(row._id ?? '')}"]`)?.remove();
       if (this.ctx.$$('[data-applicant]').length === 0) this.draw([]);
     });
