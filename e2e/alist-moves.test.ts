@@ -80,7 +80,10 @@ test('an empty class gets a teacher, who signs in; the graduated class is named 
   });
 
   await test.step('小一班 without a teacher gets 林老师', async () => {
-    const detail = await openMember(page, book, '老师无', 'alist_virtual');
+    const opened = screenLoaded(page, 'alist_virtual_content');
+    await group(book, '小一班').locator('.alist-row').filter({ hasText: '老师无' }).click();
+    await opened;
+    const detail = win(page, 'alist_virtual');
     await expect(detail.locator('.core-title')).toHaveText('空班详情');
     await detail.getByRole('button', { name: '操作' }).click();
     const loaded = screenLoaded(page, 'alist_virtual_addTeacher_content');

@@ -292,3 +292,14 @@ describe('a class list that is refused', () => {
     expect(pane.$('.alist-empty')?.textContent).toBe('单位名称太长');
   });
 });
+
+describe('the empty-class menu', () => {
+  it.each([
+    [42, ['fill', 'remove']],
+    // A graduated class has no teacher to give: the server would refuse it.
+    [43, ['remove']],
+  ])('of role %i offers %j', async (category, actions) => {
+    const { classActions } = await import('./menu.ts');
+    expect(classActions(30, { category })).toEqual(actions);
+  });
+});
