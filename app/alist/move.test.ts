@@ -110,6 +110,18 @@ describe('choosing the people', () => {
     expect(windowCtx('alist_selectClass')).toBeUndefined();
   });
 
+  it('lists a head teacher among the class, and ticking it marks the move as one with the teacher', async () => {
+    const head = await signInAs(world.head.phone, 30);
+    await openAs(head, 'alist_moveClass', world.teacher._id);
+    const pane = await paneWith('alist_moveClass', '.alist-tick-grid[data-check-group="class"]');
+    expect(pane.$('[data-check-group="self"]')).toBeNull();
+    tick(pane, '吴婷');
+    const shown = windowShown('alist_selectClass');
+    press(pane, '下一步');
+    await shown;
+    expect(pane.core.getLS('alist_selectClassCategory')).toEqual([40]);
+  });
+
   it('"全选" ticks the whole class', async () => {
     const pane = await movePeople();
     press(pane, '全选');

@@ -48,7 +48,11 @@ export class AlistMove {
           return;
         }
         const records = Array.isArray(reply.result) ? reply.result : [];
-        const people = records.filter((r) => MOVABLE.includes(Number(r.category)) && r._id !== member._id);
+        // The member's own box comes first unless it is the head teacher, who is listed with the class.
+        const own = Number(member.category) !== Role.TEACHER;
+        const people = records.filter(
+          (r) => MOVABLE.includes(Number(r.category)) && !(own && r._id === member._id),
+        );
         this.drawPeople(member, people);
       },
       {
