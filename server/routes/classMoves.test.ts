@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Role } from '../../contract/roles.ts';
 import { insertUnit } from '../repos/units.ts';
-import { type TestServer, addClassNotices, startTestServer } from '../testing.ts';
+import { type TestServer, addClassNotices, makeAccount, startTestServer } from '../testing.ts';
 import { SUNFLOWER, accountRow, signIn, signInInitially, snapshot } from './directory.fixture.ts';
 import { K, K2, type World, makeWorld } from './notice.fixture.ts';
 
@@ -119,6 +119,21 @@ describe('/user/moveClass', () => {
     const r = await head.send('/user/moveClass', fields());
     expect(r).toMatchObject({ codemsg: words });
     expect(r.code).not.toBe(0);
+    expect(await snapshot(s)).toBe(before);
+  });
+
+  it('refuses a child whose phone already holds a child of the new class (siblings), moving no one', async () => {
+    await makeAccount(s, {
+      phone: w.fam1.phone,
+      category: Role.STUDENT,
+      name: '王小红',
+      ...SUNFLOWER,
+      classname: '中一班',
+    });
+    const head = await signIn(s, w.head);
+    const before = await snapshot(s);
+    const r = await head.send('/user/moveClass', move());
+    expect(r.codemsg).toBe('该手机号在该单位已有同类账号');
     expect(await snapshot(s)).toBe(before);
   });
 
