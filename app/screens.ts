@@ -1,6 +1,8 @@
 // Every screen of the client, declared by feature. Declarations are small; each
 // feature's operations load on first use.
 import { alistScreens } from './alist/screens.ts';
+import { moveScreens } from './alist/moveScreens.ts';
+import { registrationScreens } from './registration/screens.ts';
 import { atendScreens } from './atend/screens.ts';
 import { circleScreens } from './circleFriend/screens.ts';
 import { articleScreens } from './article/screens.ts';
@@ -23,6 +25,8 @@ registerScreens([
   ...circleScreens,
   ...atendScreens,
   ...alistScreens,
+  ...moveScreens,
+  ...registrationScreens,
   ...leaveMsgScreens,
   ...feedbackScreens,
   ...setScreens,

@@ -5,6 +5,7 @@ import { accountIdOf, addClassNotices, client, startTestServer } from '../server
 import { addBusyCircle, circleCalls } from './circle.ts';
 import { type AttendanceBench, benchAttendance } from './attendance.ts';
 import { benchDirectory } from './directory.ts';
+import { benchClassMoves } from './classMoves.ts';
 import { articleCalls } from './articles.ts';
 import { type Throughput, throughput } from './measure.ts';
 import { messageBench } from './messages.ts';
@@ -82,6 +83,7 @@ export async function benchServer(): Promise<{
     for (const [name, run] of calls) results.push(await throughput(name, ROUNDS, run));
     for (const [name, run] of calls) results.push(await throughput(`${name}, under load`, ROUNDS, run, LOAD));
     results.push(...(await benchDirectory(ROUNDS, LOAD)));
+    results.push(...(await benchClassMoves(ROUNDS)));
     // The attendance reports run on a database of their own: a year of one large kindergarten.
     return { rounds: ROUNDS, results, attendance: await benchAttendance(), replyBytes: messages.bytes };
   } finally {

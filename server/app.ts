@@ -24,6 +24,7 @@ import { clientRoutes } from './routes/client.ts';
 import { documentRoutes } from './routes/documents.ts';
 import { commentRoutes } from './routes/comment.ts';
 import { directoryRoutes } from './routes/directory.ts';
+import { classMoveRoutes } from './routes/classMoves.ts';
 import { addressRoutes } from './routes/address.ts';
 import { agencyRoutes } from './routes/agency.ts';
 import { buyRoutes } from './routes/buy.ts';
@@ -127,6 +128,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   noticeRoutes(app);
   memberRoutes(app);
   directoryRoutes(app);
+  classMoveRoutes(app);
   photoRoutes(app);
   circleRoutes(app);
   commentRoutes(app);

@@ -181,7 +181,7 @@ export class AlistDetail {
     );
   }
 
-  /** The class's assistant teachers and children; a failure here is silent. */
+  /** The class's assistant teachers and children; a refusal or failure is said, the detail stays. */
   private loadClass(member: Member): void {
     const { core } = this.ctx;
     const { super_kindergarten, area_kindergarten, kindergarten, classname } = member;
@@ -195,7 +195,7 @@ export class AlistDetail {
         types: [Role.VICE_TEACHER, Role.STUDENT],
       },
       (reply) => {
-        if (reply?.code !== 0) return;
+        if (core.refused(reply)) return;
         const records = Array.isArray(reply.result) ? reply.result : [];
         core.setLS('alist_listJuniorUserLength', records.length);
         // The count travels with the shown record, so the window's menu can read it.
@@ -206,7 +206,6 @@ export class AlistDetail {
         const children = records.filter((r) => Number(r.category) === Role.STUDENT);
         this.detailBabyFlush(member, children);
       },
-      { failure: () => undefined },
     );
   }
 

@@ -88,9 +88,10 @@ export function teacherActions(viewer: number, member: Member, classMembers: num
   return offered('teacher', order, viewer, role);
 }
 
-/** The actions of an empty class's detail menu: give it a teacher, remove it. */
+/** The actions of an empty class's detail menu: give it a teacher, remove it (a graduated class only the latter). */
 export function classActions(viewer: number, member: Member): MemberAction[] {
-  return offered('class', ['fill', 'remove'], viewer, Number(member.category));
+  const role = Number(member.category);
+  return offered('class', role === Role.VIRTUAL_TEACHER ? ['fill', 'remove'] : ['remove'], viewer, role);
 }
 
 function offered(menu: ActionMenu, order: MemberAction[], viewer: number, role: number): MemberAction[] {

@@ -89,6 +89,15 @@ export interface StoreKeys {
   alist_listJuniorUserLength: number;
   /** The request of the kindergartens of an area. */
   alist_scan_listJunior: { super_kindergarten: string; area_kindergarten: string; category: number };
+  // ---- class moves and applicants
+  /** The ids of the people to move, in the order of their boxes. */
+  alist_selectClass: string[];
+  /** Their role codes, in the same order. */
+  alist_selectClassCategory: number[];
+  /** The class they leave. */
+  oldClass: string;
+  /** The applicant role of the tab just chosen, false once the list has read it. */
+  registrationStatus: number | false;
   /** The role of the deputy the add menu chose: 11, 21 or 31. */
   category: number;
 

@@ -55,6 +55,7 @@ const ROUTES: Record<string, unknown> = {
   'POST /user/detail': 'session',
   'POST /user/remove': 'session',
   'POST /user/newClass': 'session',
+  'POST /user/moveClass': 'session',
   'POST /photo/setRead': { acting: 'to' },
   'POST /photo/list': 'session',
   'POST /photo/upsert': { acting: 'from' },

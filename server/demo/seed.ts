@@ -4,6 +4,7 @@ import type { Db } from '../db/index.ts';
 import { withSetupLock } from '../db/dialect.ts';
 import type { Unit } from '../db/schema.ts';
 import { insertUnit } from '../repos/units.ts';
+import { seedClassMoves } from './classMoves.ts';
 import { insertAccount } from '../repos/users.ts';
 import { Role, isStaff } from '../../contract/roles.ts';
 import { storeImage } from '../repos/uploads.ts';
@@ -161,6 +162,7 @@ async function createDemo(db: Db, settings: Settings, opts: { quiet?: boolean })
   });
   // The directory's children first: every later feature's demo data reaches them too.
   await seedDirectory(db, passwordHash, pictures.child, settings.timeZone);
+  await seedClassMoves(db, passwordHash, settings.timeZone);
   await seedNotices(db, uploadDir, pictures, settings.timeZone);
   await seedAlbums(db, uploadDir, settings.timeZone);
   await seedCircle(db, uploadDir, pictures);

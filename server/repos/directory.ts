@@ -17,7 +17,7 @@ import { insertAccount, toUserRecord } from './users.ts';
 // check ("this class does not exist yet", "this phone has no such account here") still holds
 // when it commits, also with several server processes on PostgreSQL.
 
-type Trx = Transaction<DB>;
+export type Trx = Transaction<DB>;
 
 const KINDS = ['super', 'area', 'kindergarten', 'class'] as const;
 
@@ -84,7 +84,7 @@ export async function placeUnits(trx: Trx, units: UnitNames, level: number, plac
 }
 
 /** True when a live account of the phone and role carries exactly these units. */
-async function taken(
+export async function taken(
   trx: Trx,
   phone: string,
   category: number,
@@ -107,7 +107,7 @@ async function taken(
 }
 
 /** Runs a change in a serializable transaction; a second account of the same phone, role and unit is refused. */
-async function inTransaction<T>(db: Db, work: (trx: Trx) => Promise<T>): Promise<T> {
+export async function inTransaction<T>(db: Db, work: (trx: Trx) => Promise<T>): Promise<T> {
   try {
     return await serializable(db, work);
   } catch (err) {
@@ -130,7 +130,7 @@ export function openMember(db: Db, member: NewMember, level: number, placing: Pl
 }
 
 /** Marks the account removed: it leaves its units, cannot sign in, and its sessions end. */
-async function retire(trx: Trx, account: Account): Promise<void> {
+export async function retire(trx: Trx, account: Account): Promise<void> {
   const now = nowIso();
   await trx
     .updateTable('accounts')
@@ -149,7 +149,7 @@ async function retire(trx: Trx, account: Account): Promise<void> {
 }
 
 /** A class row whose last account left goes with it: a class exists while accounts carry it. */
-async function dropEmptyClass(trx: Trx, units: UnitNames): Promise<void> {
+export async function dropEmptyClass(trx: Trx, units: UnitNames): Promise<void> {
   if (units.classname === '' || units.kindergarten === '') return;
   if ((await carriers(trx, 3, units)).length > 0) return;
   const kinder = await unitRow(trx, 2, units.kindergarten, null);

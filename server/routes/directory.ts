@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { graduatedClassName, initialPassword, managesRole } from '../../contract/directory.ts';
 import type { UserRecord } from '../../contract/replies.ts';
-import { Role, type UnitNames, isStaff } from '../../contract/roles.ts';
+import { APPLICANT_ROLES, Role, type UnitNames, isStaff } from '../../contract/roles.ts';
 import { sessionAccounts } from '../auth/acting.ts';
+import { decide, fillClass } from './classMoves.ts';
 import {
   NOT_BELOW,
   firstActor,
@@ -178,6 +179,9 @@ export async function changeMemberAccount(req: FastifyRequest): Promise<Envelope
   const targetId = id(b, '_id', '成员');
   const target = await liveAccount(ctx.db, targetId);
   if (!target) throw refuse.notFound(GONE);
+  // An empty class given its teacher, and an applicant's decision, change the account's role.
+  if (target.category === Role.VIRTUAL_TEACHER) return fillClass(req, target);
+  if (APPLICANT_ROLES.includes(target.category)) return decide(req, target);
   const { accounts } = await sessionAccounts(req);
   const actor = firstActor(accounts, (a) => mustManage(a, target, '没有权限修改该成员'), NO_RIGHT);
   const kind = CHANGES[target.category];
