@@ -2,6 +2,7 @@ import { benchAlbums } from './albums.ts';
 import { benchBundle } from './bundle.ts';
 import { benchClient } from './client.ts';
 import { benchFloods } from './floods.ts';
+import { benchNoticeDepth } from './noticeDepth.ts';
 import { benchDatabases } from './postgres.ts';
 import { benchServer } from './server.ts';
 
@@ -13,6 +14,7 @@ import { benchServer } from './server.ts';
 const only = process.env.BENCH_ONLY;
 const report: Record<string, unknown> = {};
 if (!only || only === 'server') report.server = await benchServer();
+if (!only || only === 'notices') report.notices = await benchNoticeDepth();
 if (!only || only === 'databases') report.databases = await benchDatabases();
 if (!only || only === 'albums') report.albums = await benchAlbums();
 if (only === 'bundle') report.bundle = await benchBundle();
