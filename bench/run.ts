@@ -5,6 +5,7 @@ import { benchFloods } from './floods.ts';
 import { benchNoticeDepth } from './noticeDepth.ts';
 import { benchDatabases } from './postgres.ts';
 import { benchServer } from './server.ts';
+import { benchUploads } from './uploads.ts';
 
 // Runs the benchmarks and prints one JSON record. BENCH_ONLY=server, databases, albums or client runs
 // one of them (bundle: the start screen's code alone): the server's hot calls in its own process, the hot calls over HTTP on a
@@ -16,6 +17,7 @@ const report: Record<string, unknown> = {};
 if (!only || only === 'server') report.server = await benchServer();
 if (!only || only === 'notices') report.notices = await benchNoticeDepth();
 if (!only || only === 'databases') report.databases = await benchDatabases();
+if (!only || only === 'uploads') report.uploads = await benchUploads();
 if (!only || only === 'albums') report.albums = await benchAlbums();
 if (only === 'bundle') report.bundle = await benchBundle();
 if (!only || only === 'client') report.client = await benchClient();
