@@ -5,7 +5,7 @@ import type { Account } from '../db/schema.ts';
 import { baseRole, Role } from '../../contract/roles.ts';
 import { listNotices } from '../repos/notices.ts';
 import { type TestServer, addClassNotices, startTestServer } from '../testing.ts';
-import { K, K2, type World, makeWorld } from './notice.fixture.ts';
+import { K2, type World, makeWorld } from './notice.fixture.ts';
 
 // The notice list's order for every kind of viewer against a plain reading of the rule: the
 // notices the viewer sent or received and, for the heads, every notice of the units they
