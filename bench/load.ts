@@ -8,6 +8,7 @@ import { migrateToLatest, openDatabase } from '../server/db/index.ts';
 import { scratchDatabase } from '../server/db/scratch.ts';
 import { freePort, startServerProcess } from '../server/process.ts';
 import { loadSettings } from '../server/settings.ts';
+import { hashPassword } from '../server/auth/passwords.ts';
 import { GROUP_PASSWORD, buildGroup } from './group.ts';
 
 // Load on the polls over real HTTP: "/new" and a head's "/notice/list" with real session
@@ -21,6 +22,17 @@ import { GROUP_PASSWORD, buildGroup } from './group.ts';
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 8);
 const TIMEOUT_MS = 10_000;
 const SESSIONS = 100;
+/** Sign-ins measured at the production hashing cost: one after another, then this many at once. */
+const SIGN_INS = 12;
+const SIGN_INS_AT_ONCE = 6;
+
+export interface SignInBench {
+  scryptCostLog2: number;
+  oneAtATimeMs: number;
+  atOnce: number;
+  perSecondAtOnce: number;
+  refused: number;
+}
 
 export interface LoadFigure {
   name: string;
@@ -148,12 +160,52 @@ function directCounts(file: string, accountIds: string[]): { name: string; meanM
   };
 }
 
-export async function benchLoad(): Promise<{ seconds: number; results: LoadFigure[]; direct: unknown }> {
+/** Sign-ins of accounts whose passwords carry the production cost, over HTTP. */
+async function signIns(base: URL, phones: string[], cost: number): Promise<SignInBench> {
+  const one = async (phone: string) => {
+    const res = await fetch(new URL('/user/lgn', base), {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: base.origin },
+      body: encodeForm({ value: phone, pwd: GROUP_PASSWORD }),
+    });
+    return (await res.json()).code === 0;
+  };
+  let started = performance.now();
+  for (const phone of phones.slice(0, SIGN_INS)) await one(phone);
+  const oneAtATimeMs = (performance.now() - started) / SIGN_INS;
+  started = performance.now();
+  const answers = await Promise.all(phones.slice(0, SIGN_INS_AT_ONCE).map(one));
+  const elapsed = (performance.now() - started) / 1000;
+  return {
+    scryptCostLog2: cost,
+    oneAtATimeMs: Math.round(oneAtATimeMs),
+    atOnce: SIGN_INS_AT_ONCE,
+    perSecondAtOnce: Number((answers.filter(Boolean).length / elapsed).toFixed(2)),
+    refused: answers.filter((ok) => !ok).length,
+  };
+}
+
+export async function benchLoad(): Promise<{
+  seconds: number;
+  results: LoadFigure[];
+  direct: unknown;
+  /** The bytes of one page of a head's list: every notice carries its recipients. */
+  headReplyKb: number;
+  signIns: SignInBench;
+}> {
   const scratch = scratchDatabase(null, 'guomi-load-');
   const settings = loadSettings({ ...scratch.env, LOG_LEVEL: 'silent' });
   const db = await openDatabase(settings);
   await migrateToLatest(db);
   const group = await buildGroup(db);
+  // Some families with the password hashed at the production cost, as their sign-ins cost.
+  const strongPhones = group.familyPhones.slice(SESSIONS, SESSIONS + SIGN_INS);
+  const strong = await hashPassword(GROUP_PASSWORD, settings.scryptCostLog2);
+  await db
+    .updateTable('accounts')
+    .set({ password_hash: strong })
+    .where('phone', 'in', strongPhones)
+    .execute();
   await db.destroy();
   const server = await startServerProcess({
     ...scratch.env,
@@ -191,6 +243,13 @@ export async function benchLoad(): Promise<{ seconds: number; results: LoadFigur
       },
     };
     const floor: Target = { host, port: bare.port, path: '/bare', body: () => ({ body: '_id=1' }) };
+    const sample = headList.body();
+    const headReply = await fetch(new URL('/notice/list', base), {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: sample.cookie ?? '' },
+      body: sample.body,
+    });
+    const headReplyKb = Math.round((await headReply.arrayBuffer()).byteLength / 1024);
     const results: LoadFigure[] = [];
     for (const connections of [10, 100]) {
       results.push(await load('floor: bare Fastify route', floor, connections));
@@ -201,7 +260,13 @@ export async function benchLoad(): Promise<{ seconds: number; results: LoadFigur
       path.join(scratch.dataDir, 'guomi.sqlite'),
       families.map((s) => s.id),
     );
-    return { seconds: SECONDS, results, direct };
+    return {
+      seconds: SECONDS,
+      results,
+      direct,
+      headReplyKb,
+      signIns: await signIns(base, strongPhones, settings.scryptCostLog2),
+    };
   } finally {
     if (process.env.BENCH_LOAD_OUTPUT) console.error(server.output().slice(-3000));
     bare.stop();
