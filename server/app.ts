@@ -3,7 +3,12 @@ import path from 'node:path';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+  LogController,
+} from 'fastify';
 import { ensureGuest } from './auth/account.ts';
 import { hashGate } from './auth/passwords.ts';
 import { connectionLimits, proxyTrust } from './connections.ts';
@@ -55,7 +60,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const app = Fastify({
     logger: options.logger ?? { level: settings.logLevel },
     // Fastify's two info lines a request cost on every poll; one debug line is written instead.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: proxyTrust(settings.trustProxy),
     bodyLimit: FORM_BODY_LIMIT,
     ...connectionLimits(settings),

@@ -87,6 +87,23 @@ describe('sending the client', () => {
   });
 });
 
+describe('a file replaced without its copies', () => {
+  it('is sent as it is, never as its stale copies', async () => {
+    const file = path.join(dir, 'assets', 'index-C0ffee42.js');
+    const changed = Buffer.from(`console.log(${JSON.stringify('新的'.repeat(2000))});`);
+    fs.writeFileSync(file, changed);
+    const later = new Date(Date.now() + 60_000);
+    fs.utimesSync(file, later, later);
+    const r = await s.app.inject({
+      method: 'GET',
+      url: '/assets/index-C0ffee42.js',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(r.headers['content-encoding']).toBeUndefined();
+    expect(r.rawPayload.equals(changed)).toBe(true);
+  });
+});
+
 describe('reading Accept-Encoding', () => {
   it.each([
     ['gzip', 'gzip', true],

@@ -52,15 +52,28 @@ export function accepts(header: string | undefined, coding: string): boolean {
   return star;
 }
 
-/** The compressed copy to send for `file` and its coding, or none. */
+/** The modification time of a regular file, or undefined. */
+function modified(file: string): number | undefined {
+  try {
+    const stat = fs.statSync(file);
+    return stat.isFile() ? stat.mtimeMs : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The compressed copy to send for `file` and its coding, or none. A copy older than its file
+ * (the file was replaced without its copies) is stale and never sent.
+ */
 function compressedCopy(file: string, header: string | undefined): { suffix: string; coding: string } | null {
+  let original: number | undefined;
   for (const [coding, suffix] of ENCODINGS) {
     if (!accepts(header, coding)) continue;
-    try {
-      if (fs.statSync(file + suffix).isFile()) return { suffix, coding };
-    } catch {
-      // no such copy: try the next coding, else the file itself
-    }
+    const copy = modified(file + suffix);
+    if (copy === undefined) continue;
+    original ??= modified(file);
+    if (original !== undefined && copy >= original) return { suffix, coding };
   }
   return null;
 }
