@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { webAppManifest, workboxOptions } from './app/offline/pwa.config.ts';
+import { precompress } from './scripts/precompress.ts';
 
 // Pictures are addressed by relative paths at run time ("img/baby.png",
 // "wgtRes/emojicons/ace_emoji_1.png"), so they are copied whole into the build. They are
@@ -23,6 +24,28 @@ function copyPictures(): Plugin {
   };
 }
 
+// Brotli and gzip copies of the built text files, sent by the server as they are. It runs
+// last, once the service worker is written, so that the worker is compressed too and its
+// precache list (which names no .br or .gz file) is unchanged.
+function precompressed(): Plugin {
+  let outDir = resolve('dist');
+  return {
+    name: 'precompress',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        await precompress(outDir);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: 'app',
   base: './',
@@ -37,6 +60,7 @@ export default defineConfig({
       manifest: webAppManifest,
       workbox: workboxOptions,
     }),
+    precompressed(),
   ],
   server: { port: 5173, proxy: {} },
 });

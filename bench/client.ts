@@ -7,6 +7,7 @@ import { pullUp } from '../e2e/gestures.ts';
 import { startJourneyServer } from '../e2e/server.ts';
 import { accountIdOf, addClassNotices } from '../server/testing.ts';
 import { CIRCLE_COMMENTS, CIRCLE_POSTS, type CircleSamples, addBusyCircle, timeCircle } from './circle.ts';
+import { type StartChunk, measureStartChunk } from './bundle.ts';
 import { type Timing, timing } from './measure.ts';
 import { type OfflineBench, benchOffline } from './offline.ts';
 import { openLongConversation } from './messages.ts';
@@ -27,6 +28,8 @@ const PAGES = 10;
 
 export interface ClientBench {
   cpuSlowdown: number;
+  /** The start screen's code, built and as sent, beside its limit. */
+  startChunk: StartChunk;
   results: Timing[];
   /** After paging the long list: rows on screen, DOM nodes and the page's JS heap in MB. */
   longList: { rows: number; domNodes: number; jsHeapMb: number };
@@ -68,7 +71,9 @@ export async function benchClient(): Promise<ClientBench> {
   let longList = { rows: 0, domNodes: 0, jsHeapMb: 0 };
   let offline: OfflineBench = { results: [], installabilityErrors: [] };
   let shop: Timing[] = [];
+  let startChunk: StartChunk | undefined;
   try {
+    startChunk = await measureStartChunk(CLIENT_DIR, server.base);
     const familyId = await accountIdOf(server.db, FAMILY);
     await addClassNotices(server.db, await accountIdOf(server.db, TEACHER, 40), familyId, LONG_LIST);
     await addBusyCircle(server.db);
@@ -147,6 +152,7 @@ export async function benchClient(): Promise<ClientBench> {
   }
   return {
     cpuSlowdown: CPU_SLOWDOWN,
+    startChunk,
     results: [
       timing('start to the sign-in form', samples.start),
       timing('sign-in to the first tab drawn', samples.signIn),

@@ -3,7 +3,12 @@ import path from 'node:path';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+  LogController,
+} from 'fastify';
 import { ensureGuest } from './auth/account.ts';
 import { hashGate } from './auth/passwords.ts';
 import { connectionLimits, proxyTrust } from './connections.ts';
@@ -55,11 +60,21 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const { db, settings } = options;
   const app = Fastify({
     logger: options.logger ?? { level: settings.logLevel },
+    // Fastify's two info lines a request cost on every poll; one debug line is written instead.
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: proxyTrust(settings.trustProxy),
     bodyLimit: FORM_BODY_LIMIT,
     ...connectionLimits(settings),
   });
   app.server.maxConnections = settings.maxConnections;
+  if (app.log.level === 'debug' || app.log.level === 'trace') {
+    app.addHook('onResponse', async (req, reply) => {
+      req.log.debug(
+        { method: req.method, url: req.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+        'request',
+      );
+    });
+  }
   hashGate.resize(settings.hashConcurrency);
   decodeGate.resize(settings.decodeConcurrency);
   const uploadDir = settings.uploadDir;

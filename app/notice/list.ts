@@ -195,6 +195,8 @@ export class NoticeList {
     core.setLS('notice', Number(type));
     core.setLS('fromUserInfo', { fromCategory, fromId });
     this.opening = id;
+    // The detail's code is fetched while the read mark is in flight; the window opens on the reply.
+    void import('./detail.ts').catch(() => undefined);
     core.request(
       '/notice/setRead',
       { _id: id, to: core.CurrentUser?._id },

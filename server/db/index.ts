@@ -2,11 +2,12 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import { Kysely, Migrator } from 'kysely';
 import { redactUrl, type Settings } from '../settings.ts';
 import { migrationSchema } from './dialect.ts';
 import { openPostgres } from './postgres.ts';
 import { migrations } from './migrations/index.ts';
+import { FairSqliteDialect } from './sqlite.ts';
 import type { DB } from './schema.ts';
 
 export type Db = Kysely<DB>;
@@ -28,7 +29,7 @@ export function openDb(file: string): Db {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<DB>({ dialect: new FairSqliteDialect(sqlite) });
 }
 
 /** The database the settings name: PostgreSQL for a DATABASE_URL, else the SQLite file in DATA_DIR. */

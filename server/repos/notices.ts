@@ -154,35 +154,44 @@ function visibleTo(viewer: Account) {
 }
 
 /**
- * For a viewer who sees no unit's notices (everyone but the heads), the ids of the notices
- * `visibleTo` admits as a union of two indexed lookups, so that a list reads only the
- * viewer's own notices rather than testing every notice of the group. Undefined for the
- * heads, whose unit holds most notices anyway: testing each is quicker for them.
+ * The ids of the notices `visibleTo` admits, as a union of indexed lookups, so that a list
+ * never tests every notice of the group: the notices the viewer sent and those addressed to
+ * the viewer, and for the heads the newest `depth` notices of the units they oversee, read in
+ * the order of the index on the unit and the creation time. A unit notice beyond those newest
+ * cannot reach the page unless a resend moved it up for the viewer, and a notice resent to
+ * the viewer is among those addressed to the viewer.
  */
-function ownNoticeIds(db: Db, viewer: Account) {
-  if (seesUnitNotices(viewer)) return undefined;
-  return db
+function visibleNoticeIds(db: Db, viewer: Account, depth: number) {
+  const own = db
     .selectFrom('notices')
     .select('_id')
     .where('from_id', '=', viewer._id)
     .union(
       db.selectFrom('notice_recipients').select('notice_id as _id').where('account_id', '=', viewer._id),
     );
+  if (!seesUnitNotices(viewer)) return own;
+  const newest = db
+    .selectFrom('notices')
+    .select(['notices._id', 'notices.created_at'])
+    .where('notices.deleted_at', 'is', null)
+    .where(overseenBy(viewer, 'notices'))
+    .orderBy('notices.created_at', 'desc')
+    .orderBy('notices._id', 'desc')
+    .limit(depth);
+  return own.union(db.selectFrom(newest.as('newest')).select('newest._id'));
 }
 
 /** A page of the viewer's notices, newest first by when each last went out to the viewer. */
 export async function listNotices(db: Db, viewer: Account, start: number, count: number, zone: string) {
-  const ids = ownNoticeIds(db, viewer);
-  let query = db
+  const rows = await db
     .selectFrom('notices')
     .leftJoin('notice_recipients as me', (j) =>
       j.onRef('me.notice_id', '=', 'notices._id').on('me.account_id', '=', viewer._id),
     )
     .selectAll('notices')
     .select(sql<string>`coalesce(me.resent_at, notices.created_at)`.as('went_out'))
-    .where('notices.deleted_at', 'is', null);
-  query = ids ? query.where('notices._id', 'in', ids) : query.where(visibleTo(viewer));
-  const rows = await query
+    .where('notices.deleted_at', 'is', null)
+    .where('notices._id', 'in', visibleNoticeIds(db, viewer, start + count))
     .orderBy('went_out', 'desc')
     .orderBy('notices._id', 'desc')
     .limit(count)

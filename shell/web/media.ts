@@ -1,4 +1,3 @@
-import exifr from 'exifr';
 import type { MediaService } from '../types.ts';
 
 // The camera and the album picker of a browser: hidden file inputs. A chosen file gets a
@@ -115,6 +114,8 @@ export function createMediaService(
       const file = files.get(path);
       if (!file) return undefined;
       try {
+        // The EXIF reader is large and only picking a picture needs it: loaded on first use.
+        const { default: exifr } = await import('exifr');
         const value = await exifr.orientation(file);
         return typeof value === 'number' ? value : undefined;
       } catch {

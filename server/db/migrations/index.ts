@@ -8,6 +8,7 @@ import * as m007 from './007_circle.ts';
 import * as m008 from './008_server_keys.ts';
 import * as m009 from './009_albums.ts';
 import * as m010 from './010_directory.ts';
+import * as m011 from './011_notice_order.ts';
 
 /** Every migration, by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '008_server_keys': m008,
   '009_albums': m009,
   '010_directory': m010,
+  '011_notice_order': m011,
 };

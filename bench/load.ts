@@ -1,0 +1,276 @@
+import { spawn } from 'node:child_process';
+import http from 'node:http';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import Database from 'better-sqlite3';
+import { encodeForm } from '../contract/form.ts';
+import { migrateToLatest, openDatabase } from '../server/db/index.ts';
+import { scratchDatabase } from '../server/db/scratch.ts';
+import { freePort, startServerProcess } from '../server/process.ts';
+import { loadSettings } from '../server/settings.ts';
+import { hashPassword } from '../server/auth/passwords.ts';
+import { GROUP_PASSWORD, buildGroup } from './group.ts';
+
+// Load on the polls over real HTTP: "/new" and a head's "/notice/list" with real session
+// cookies, at 10 and 100 connections, each kept alive, against one server process on SQLite
+// with the large group (realistic recipient lists), logging at its production level. Beside
+// them, in the same run: a bare Fastify route in its own process under the same load, and the
+// same three counts run directly on better-sqlite3 with prepared statements.
+// The load generator is this file's own (node's http with keep-alive): autocannon is not
+// installed here. A request not answered within 10 s counts as an error.
+
+const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 8);
+const TIMEOUT_MS = 10_000;
+const SESSIONS = 100;
+/** Sign-ins measured at the production hashing cost: one after another, then this many at once. */
+const SIGN_INS = 12;
+const SIGN_INS_AT_ONCE = 6;
+
+export interface SignInBench {
+  scryptCostLog2: number;
+  oneAtATimeMs: number;
+  atOnce: number;
+  perSecondAtOnce: number;
+  refused: number;
+}
+
+export interface LoadFigure {
+  name: string;
+  connections: number;
+  requestsPerSecond: number;
+  p50Ms: number;
+  p99Ms: number;
+  maxMs: number;
+  errors: number;
+}
+
+interface Target {
+  host: string;
+  port: number;
+  path: string;
+  body: () => { body: string; cookie?: string };
+}
+
+function percentile(sorted: number[], p: number): number {
+  return Number((sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0).toFixed(1));
+}
+
+/** `connections` connections, each sending its next request when the last is answered. */
+async function load(name: string, target: Target, connections: number): Promise<LoadFigure> {
+  const times: number[] = [];
+  let errors = 0;
+  const until = performance.now() + SECONDS * 1000;
+  const worker = async () => {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    while (performance.now() < until) {
+      const { body, cookie } = target.body();
+      const started = performance.now();
+      const ok = await new Promise<boolean>((resolve) => {
+        const req = http.request(
+          {
+            agent,
+            host: target.host,
+            port: target.port,
+            method: 'POST',
+            path: target.path,
+            timeout: TIMEOUT_MS,
+            headers: {
+              'content-type': 'application/x-www-form-urlencoded',
+              'content-length': Buffer.byteLength(body),
+              ...(cookie ? { cookie } : {}),
+            },
+          },
+          (res) => {
+            let text = '';
+            res.setEncoding('utf8');
+            res.on('data', (c: string) => {
+              text += c;
+            });
+            res.on('end', () => resolve(res.statusCode === 200 && text.startsWith('{"code":0')));
+          },
+        );
+        req.on('timeout', () => req.destroy(new Error('timed out')));
+        req.on('error', () => resolve(false));
+        req.end(body);
+      });
+      if (ok) times.push(performance.now() - started);
+      else errors++;
+    }
+    agent.destroy();
+  };
+  const started = performance.now();
+  await Promise.all(Array.from({ length: connections }, worker));
+  const elapsed = (performance.now() - started) / 1000;
+  times.sort((a, b) => a - b);
+  return {
+    name,
+    connections,
+    requestsPerSecond: Math.round(times.length / elapsed),
+    p50Ms: percentile(times, 0.5),
+    p99Ms: percentile(times, 0.99),
+    maxMs: Number((times[times.length - 1] ?? 0).toFixed(1)),
+    errors,
+  };
+}
+
+async function signIn(base: URL, phone: string): Promise<{ cookie: string; id: string }> {
+  const res = await fetch(new URL('/user/lgn', base), {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', origin: base.origin },
+    body: encodeForm({ value: phone, pwd: GROUP_PASSWORD }),
+  });
+  const envelope = await res.json();
+  const sid = /sid=([^;]*)/.exec(res.headers.get('set-cookie') ?? '');
+  if (envelope.code !== 0 || !sid) throw new Error(`sign-in ${phone}: ${JSON.stringify(envelope)}`);
+  return { cookie: `sid=${sid[1]}`, id: envelope.result[0]._id };
+}
+
+async function bareServer(): Promise<{ port: number; stop: () => void }> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', path.resolve(import.meta.dirname, 'bare.ts')], {
+    env: { ...process.env, PORT: String(port) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve) => child.stdout.once('data', () => resolve()));
+  return { port, stop: () => child.kill('SIGTERM') };
+}
+
+/** The three counts of "/new", prepared once, run directly: the database's floor. */
+function directCounts(file: string, accountIds: string[]): { name: string; meanMs: number } {
+  const sqlite = new Database(file, { readonly: true });
+  const statement = sqlite.prepare(
+    `select
+      (select count(*) from notice_recipients r join notices n on n._id = r.notice_id
+        where r.account_id = ? and r.read = 0 and n.deleted_at is null) as notices,
+      (select count(*) from messages where to_id = ? and category = 0 and read = 0) as messages,
+      (select count(*) from album_recipients r join album_entries e on e._id = r.entry_id
+        where r.account_id = ? and r.seen = 0 and e.deleted_at is null) as photos`,
+  );
+  const rounds = 5000;
+  const started = performance.now();
+  for (let i = 0; i < rounds; i++) {
+    const id = accountIds[i % accountIds.length];
+    statement.get(id, id, id);
+  }
+  const meanMs = (performance.now() - started) / rounds;
+  sqlite.close();
+  return {
+    name: 'floor: the three counts on better-sqlite3, prepared, in process',
+    meanMs: Number(meanMs.toFixed(4)),
+  };
+}
+
+/** Sign-ins of accounts whose passwords carry the production cost, over HTTP. */
+async function signIns(base: URL, phones: string[], cost: number): Promise<SignInBench> {
+  const one = async (phone: string) => {
+    const res = await fetch(new URL('/user/lgn', base), {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: base.origin },
+      body: encodeForm({ value: phone, pwd: GROUP_PASSWORD }),
+    });
+    return (await res.json()).code === 0;
+  };
+  let started = performance.now();
+  for (const phone of phones.slice(0, SIGN_INS)) await one(phone);
+  const oneAtATimeMs = (performance.now() - started) / SIGN_INS;
+  started = performance.now();
+  const answers = await Promise.all(phones.slice(0, SIGN_INS_AT_ONCE).map(one));
+  const elapsed = (performance.now() - started) / 1000;
+  return {
+    scryptCostLog2: cost,
+    oneAtATimeMs: Math.round(oneAtATimeMs),
+    atOnce: SIGN_INS_AT_ONCE,
+    perSecondAtOnce: Number((answers.filter(Boolean).length / elapsed).toFixed(2)),
+    refused: answers.filter((ok) => !ok).length,
+  };
+}
+
+export async function benchLoad(): Promise<{
+  seconds: number;
+  results: LoadFigure[];
+  direct: unknown;
+  /** The bytes of one page of a head's list: every notice carries its recipients. */
+  headReplyKb: number;
+  signIns: SignInBench;
+}> {
+  const scratch = scratchDatabase(null, 'guomi-load-');
+  const settings = loadSettings({ ...scratch.env, LOG_LEVEL: 'silent' });
+  const db = await openDatabase(settings);
+  await migrateToLatest(db);
+  const group = await buildGroup(db);
+  // Some families with the password hashed at the production cost, as their sign-ins cost.
+  const strongPhones = group.familyPhones.slice(SESSIONS, SESSIONS + SIGN_INS);
+  const strong = await hashPassword(GROUP_PASSWORD, settings.scryptCostLog2);
+  await db
+    .updateTable('accounts')
+    .set({ password_hash: strong })
+    .where('phone', 'in', strongPhones)
+    .execute();
+  await db.destroy();
+  const server = await startServerProcess({
+    ...scratch.env,
+    UPLOAD_DIR: path.join(scratch.dataDir, 'upload'),
+    CLIENT_DIR: path.join(scratch.dataDir, 'no-client'),
+    DEMO_DATA: 'false',
+    LOG_LEVEL: 'info',
+  });
+  const bare = await bareServer();
+  try {
+    const base = new URL(server.base);
+    const families: { cookie: string; id: string }[] = [];
+    for (const phone of group.familyPhones.slice(0, SESSIONS)) families.push(await signIn(base, phone));
+    const heads: { cookie: string; id: string }[] = [];
+    for (const phone of group.headPhones.slice(0, 20)) heads.push(await signIn(base, phone));
+    let f = 0;
+    let h = 0;
+    const host = '127.0.0.1';
+    const poll: Target = {
+      host,
+      port: Number(base.port),
+      path: '/new',
+      body: () => {
+        const s = families[f++ % families.length];
+        return { body: encodeForm({ _id: s.id }), cookie: s.cookie };
+      },
+    };
+    const headList: Target = {
+      host,
+      port: Number(base.port),
+      path: '/notice/list',
+      body: () => {
+        const s = heads[h++ % heads.length];
+        return { body: encodeForm({ from: s.id, to: s.id, start: 0, count: 20 }), cookie: s.cookie };
+      },
+    };
+    const floor: Target = { host, port: bare.port, path: '/bare', body: () => ({ body: '_id=1' }) };
+    const sample = headList.body();
+    const headReply = await fetch(new URL('/notice/list', base), {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: sample.cookie ?? '' },
+      body: sample.body,
+    });
+    const headReplyKb = Math.round((await headReply.arrayBuffer()).byteLength / 1024);
+    const results: LoadFigure[] = [];
+    for (const connections of [10, 100]) {
+      results.push(await load('floor: bare Fastify route', floor, connections));
+      results.push(await load('/new (family unread counts)', poll, connections));
+      results.push(await load('/notice/list (kindergarten head, first page)', headList, connections));
+    }
+    const direct = directCounts(
+      path.join(scratch.dataDir, 'guomi.sqlite'),
+      families.map((s) => s.id),
+    );
+    return {
+      seconds: SECONDS,
+      results,
+      direct,
+      headReplyKb,
+      signIns: await signIns(base, strongPhones, settings.scryptCostLog2),
+    };
+  } finally {
+    if (process.env.BENCH_LOAD_OUTPUT) console.error(server.output().slice(-3000));
+    bare.stop();
+    await server.stop();
+    await scratch.drop();
+  }
+}
