@@ -3,7 +3,8 @@ import { type WindowScreen, lazy, pane, window } from '../core/screens.ts';
 import { registerAction } from './menu.ts';
 import { openMemberPane } from './refresh.ts';
 import { ShownMember } from './shown.ts';
-import { DEPUTIES, type UnitScreen, deputyRole } from './units.ts';
+import { DEPUTIES, deputyRole } from './deputies.ts';
+import type { UnitScreen } from './units.ts';
 
 // The directory's screens: the two address books, the member details, and the add and change forms.
 

@@ -2,6 +2,7 @@ import { html, render } from 'lit-html';
 import { graduatedClassName } from '../../contract/directory.ts';
 import { Role } from '../../contract/roles.ts';
 import type { Ctx } from '../core/ctx.ts';
+import { DEPUTIES, deputyRole } from './deputies.ts';
 import { type Field, fieldsHtml, fill, hint, ownUnits, phoneChecked, plain, send, value } from './form.ts';
 import type { MemberDetail } from './members.ts';
 import { loadOpenedMember, reloadBooks, reloadDetails } from './refresh.ts';
@@ -9,19 +10,7 @@ import { loadOpenedMember, reloadBooks, reloadDetails } from './refresh.ts';
 // The forms of the organisation's administrators and units: a deputy, an administrator changed,
 // a new kindergarten, area or super area with its head, and a new class.
 
-/** The deputy roles the add menu offers, with their window titles and job titles. */
-export const DEPUTIES = {
-  11: { title: '添加副总管理员', job: '副总园长' },
-  21: { title: '添加副片区管理员', job: '片区副园长' },
-  31: { title: '添加副管理员', job: '副管理员' },
-} as const;
-
-export type DeputyRole = keyof typeof DEPUTIES;
-
-export function deputyRole(ctx: Ctx): DeputyRole | undefined {
-  const code = Number(ctx.core.param('category'));
-  return code === 11 || code === 21 || code === 31 ? code : undefined;
-}
+export { DEPUTIES, type DeputyRole, deputyRole } from './deputies.ts';
 
 /** A unit and its head: the three hints of each form and the checks in their order. */
 interface UnitForm {

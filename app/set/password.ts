@@ -1,29 +1,12 @@
-import { html, type TemplateResult } from 'lit-html';
 import { Alert } from '../core/core.ts';
 import type { Ctx } from '../core/ctx.ts';
 import { signOut } from './my.ts';
+import type { FIELDS } from './passwordForm.ts';
 
 export const FIELDS_REQUIRED = '此三项 均为必填项';
 export const PASSWORDS_DIFFER = '两次输入的密码不一致';
 export const CHANGED = '修改成功,请重新登录';
 export const WRONG_OLD = '原密码错误';
-
-const FIELDS = [
-  ['old', '旧密码', 'current-password'],
-  ['new', '新密码', 'new-password'],
-  ['again', '再输入', 'new-password'],
-] as const;
-
-export function passwordForm(): TemplateResult {
-  return html`<form class="set-form" @submit=${(event: Event) => event.preventDefault()}>
-    ${FIELDS.map(
-      ([name, label, complete]) => html`<label class="set-password-row">
-        <span class="set-password-label">${label}</span>
-        <input class="set-field" type="password" data-password=${name} autocomplete=${complete} />
-      </label>`,
-    )}
-  </form>`;
-}
 
 /** The password change: three masked fields; a success signs out everywhere. */
 export class SetPassword {

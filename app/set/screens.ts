@@ -3,7 +3,7 @@ import type { Ctx } from '../core/ctx.ts';
 import { paneTop } from '../core/mount.ts';
 import { type WindowScreen, lazy, pane, window } from '../core/screens.ts';
 import { SetProfile, fieldForm } from './profile.ts';
-import { passwordForm } from './password.ts';
+import { passwordForm } from './passwordForm.ts';
 
 const tab = lazy(
   () => import('./my.ts'),
