@@ -5,11 +5,10 @@ import { createClipboardService } from './clipboard.ts';
 import { createCredentialStore } from './credentials.ts';
 import { readDevice } from './device.ts';
 import { createDialogService } from './dialogs.ts';
-import { createDownloadService } from './downloader.ts';
 import { createHttpService } from './http.ts';
 import { type IonicLoader, preloadDialogs, useIonic } from './ionic.ts';
 import { OverlayStack } from './overlays.ts';
-import { createPickerService } from './pickers.ts';
+import { lazyDownloadService, lazyPickerService } from './lazy-services.ts';
 import { createPullService } from './pull.ts';
 import { createSliderService } from './slider.ts';
 import { createMediaService } from './media.ts';
@@ -72,7 +71,7 @@ export function startWebShell(options: WebShellOptions): WebShell {
     credentials: createCredentialStore(),
     viewer: createPictureViewer(overlays),
     slider: createSliderService(),
-    pickers: createPickerService({ overlays, ionic }),
+    pickers: lazyPickerService({ overlays, ionic }),
     clipboard: createClipboardService(),
     wechat: createWeChatService(),
     chatBars: new ChatBars(),
@@ -152,7 +151,7 @@ export function startWebShell(options: WebShellOptions): WebShell {
       credentials: shared.credentials,
       media: createMediaService(),
       uploader: createUploadService(),
-      downloader: createDownloadService(),
+      downloader: lazyDownloadService(),
       viewer: shared.viewer,
       slider: shared.slider,
       pickers: shared.pickers,
