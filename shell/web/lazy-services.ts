@@ -2,7 +2,7 @@
 // first screen is drawn without it. The services answer as they always did: their calls that
 // answered at once now answer once the code has come (a promise, or a callback later).
 
-import type { DownloadService, PickerService } from '../types.ts';
+import type { DownloadService, OverlayService, PickerService, PictureViewer } from '../types.ts';
 import type { PickerServiceOptions } from './pickers.ts';
 
 /** Loads once; every call waits for the same load, so calls keep their order. */
@@ -30,5 +30,12 @@ export function lazyDownloadService(): DownloadService {
     close: (opId) => void service().then((s) => s.close(opId)),
     openDocument: (localPath) => service().then((s) => s.openDocument(localPath)),
     install: (localPath) => service().then((s) => s.install(localPath)),
+  };
+}
+
+export function lazyPictureViewer(overlays: OverlayService): PictureViewer {
+  const viewer = once(() => import('./viewer.ts').then((m) => m.createPictureViewer(overlays)));
+  return {
+    open: (...args) => void viewer().then((v) => v.open(...args)),
   };
 }

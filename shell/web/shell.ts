@@ -8,13 +8,12 @@ import { createDialogService } from './dialogs.ts';
 import { createHttpService } from './http.ts';
 import { type IonicLoader, preloadDialogs, useIonic } from './ionic.ts';
 import { OverlayStack } from './overlays.ts';
-import { lazyDownloadService, lazyPickerService } from './lazy-services.ts';
+import { lazyDownloadService, lazyPickerService, lazyPictureViewer } from './lazy-services.ts';
 import { createPullService } from './pull.ts';
 import { createSliderService } from './slider.ts';
 import { createMediaService } from './media.ts';
 import { createKeyValueStore } from './store.ts';
 import { createUploadService } from './uploader.ts';
-import { createPictureViewer } from './viewer.ts';
 import { createWeChatService } from './wechat.ts';
 import { type Context, WindowStack } from './windows.ts';
 import './shell.css';
@@ -69,7 +68,7 @@ export function startWebShell(options: WebShellOptions): WebShell {
     http: createHttpService(),
     store: createKeyValueStore(),
     credentials: createCredentialStore(),
-    viewer: createPictureViewer(overlays),
+    viewer: lazyPictureViewer(overlays),
     slider: createSliderService(),
     pickers: lazyPickerService({ overlays, ionic }),
     clipboard: createClipboardService(),
