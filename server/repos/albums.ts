@@ -7,6 +7,7 @@ import { refuse } from '../errors.ts';
 import type { AlbumChildRecord, AlbumEntryRecord } from '../../contract/replies.ts';
 import { FAMILY_ROLES } from '../../contract/roles.ts';
 import { checkPhotos } from './uploads.ts';
+import { accountsByIds } from './users.ts';
 
 // Album entries: posting to children, a child's album page by page, removal, and the rows the
 // public page and the export read.
@@ -140,16 +141,7 @@ export async function createEntry(db: Db, poster: Account, phone: string, input:
   if (input.title.length > MAX_TITLE) throw refuse.badInput(`照片故事不能超过${MAX_TITLE}个字`);
   return db.transaction().execute(async (trx) => {
     await checkPhotos(trx, input.photos, phone, { demo: false });
-    const found: Account[] = [];
-    for (let i = 0; i < ids.length; i += 500) {
-      found.push(
-        ...(await trx
-          .selectFrom('accounts')
-          .selectAll()
-          .where('_id', 'in', ids.slice(i, i + 500))
-          .execute()),
-      );
-    }
+    const found = await accountsByIds(trx, ids);
     if (found.length !== ids.length) throw refuse.badInput('发布对象不存在');
     const outside = found.find((child) => !mayPostTo(poster, child));
     if (outside) {

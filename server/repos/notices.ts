@@ -22,7 +22,7 @@ import { classExists } from './members.ts';
 import type { UnitFilter } from './readRates.ts';
 import { checkPhotos } from './uploads.ts';
 import { localText } from '../time.ts';
-import { toUserRecord } from './users.ts';
+import { accountsByIds, toUserRecord } from './users.ts';
 
 // Notices: who may see, send, change and remove them, and the records the
 // replies carry.
@@ -255,16 +255,7 @@ export async function createNotice(
   if (ids.includes(sender._id)) throw refuse.badInput('不能发送给自己');
   return db.transaction().execute(async (trx) => {
     await checkPhotos(trx, input.photos, phone);
-    const found: Account[] = [];
-    for (let i = 0; i < ids.length; i += 500) {
-      found.push(
-        ...(await trx
-          .selectFrom('accounts')
-          .selectAll()
-          .where('_id', 'in', ids.slice(i, i + 500))
-          .execute()),
-      );
-    }
+    const found = await accountsByIds(trx, ids);
     if (found.length !== ids.length) throw refuse.badInput('发送对象不存在');
     const outside = found.find((r) => !mayReach(sender, input.category, r));
     if (outside) throw refuse.forbidden(`不能向“${outside.name || outside.username}”发送这类通知`);

@@ -103,6 +103,24 @@ export async function fullUserRecords(db: Db, rows: Account[]): Promise<UserReco
   return out;
 }
 
+/** Ids bound in one statement at most: SQLite and PostgreSQL both limit a statement's parameters. */
+const ID_BATCH = 500;
+
+/** The accounts of these ids that exist, read in batches; in no particular order. */
+export async function accountsByIds(db: Db, ids: readonly string[]): Promise<Account[]> {
+  const found: Account[] = [];
+  for (let i = 0; i < ids.length; i += ID_BATCH) {
+    found.push(
+      ...(await db
+        .selectFrom('accounts')
+        .selectAll()
+        .where('_id', 'in', ids.slice(i, i + ID_BATCH))
+        .execute()),
+    );
+  }
+  return found;
+}
+
 /** The accounts of one phone (not removed), highest role first, then in the order they were made. */
 export function accountsByPhone(db: Db, phone: string): Promise<Account[]> {
   return db
