@@ -4,8 +4,9 @@ import { html } from 'lit-html';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Ctx } from './ctx.ts';
 import { buildQuery, readParameter } from './navigation.ts';
-import { lazy, pane, prefetchScreens, registerScreens, window } from './screens.ts';
-import { startClient, until, windowCtx, paneCtx } from './testing.ts';
+import { NETWORK_TEXT } from './core.ts';
+import { lazy, pane, prefetchScreens, registerFeatures, registerScreens, window } from './screens.ts';
+import { openWindow, startClient, until, windowCtx, paneCtx } from './testing.ts';
 
 // The frame on the real browser shell in the test DOM (dialogs are Ionic's).
 
@@ -351,5 +352,38 @@ describe('screen code', () => {
     expect(await good(ctx)).toBeInstanceOf(Good);
     // The real loader is a dynamic import, cached by the browser; this one counts each call.
     expect(loads).toEqual({ good: 2, bad: 1 });
+  });
+
+  it('loads a feature with its first window, says so when it cannot, and tries again at the next opening', async () => {
+    let loads = 0;
+    let offline = true;
+    registerFeatures([
+      {
+        screens: ['later', 'later_extra'],
+        load: async () => {
+          loads += 1;
+          if (offline) throw new Error('offline');
+          return [
+            window({ name: 'later', header: { title: '稍后' }, backKey: true }),
+            pane('later_content', (ctx) => void ctx.root.append('later pane')),
+          ];
+        },
+      },
+    ]);
+    const start = await startOn();
+    const failed = await openWindow(start, 'later');
+    expect(failed.root.textContent).toContain(NETWORK_TEXT);
+    failed.core.back();
+    await until(() => !windowCtx('later'), 'the failed window closed');
+    offline = false;
+    const opened = await openWindow(start, 'later');
+    expect(opened.root.querySelector('.core-title')?.textContent).toBe('稍后');
+    await until(() => paneCtx('later')?.root.textContent === 'later pane', 'its pane');
+    // Loaded once, it is not fetched again.
+    const loaded = loads;
+    opened.core.back();
+    await until(() => !windowCtx('later'), 'closed');
+    await openWindow(start, 'later');
+    expect(loads).toBe(loaded);
   });
 });

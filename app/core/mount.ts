@@ -1,23 +1,43 @@
 import { html, nothing, render } from 'lit-html';
 import type { ScreenHost, ScreenLoader } from '../../shell/types.ts';
 import { Ctx } from './ctx.ts';
-import { type PaneScreen, type WindowScreen, findScreen } from './screens.ts';
+import { NETWORK_TEXT } from './core.ts';
+import {
+  type PaneScreen,
+  type ScreenDeclaration,
+  type WindowScreen,
+  findScreen,
+  loadScreen,
+} from './screens.ts';
 import type { Settings } from './settings.ts';
 import { showWhileLoading } from './waiting.ts';
 
 /** Runs screens in the shell's contexts: draws a window's chrome, then starts it on the load report of kind 0. */
 export function createScreenLoader(settings?: Settings): ScreenLoader {
   return {
-    mount(host: ScreenHost) {
+    async mount(host: ScreenHost) {
       const ctx = new Ctx(host, settings);
       const name = ctx.core.HTMLID;
-      const declaration = findScreen(name);
+      // A feature's declarations come with its code: fetched here on first use unless the
+      // prefetch has brought them already. Without a network the screen says so and can be left.
+      const declaration: ScreenDeclaration | 'failed' | undefined =
+        findScreen(name) ?? (await loadScreen(name).catch(() => 'failed' as const));
       if (host.kind === 'window') {
-        const screen = declaration?.kind === 'window' ? declaration : standInWindow(name);
+        const screen =
+          declaration === 'failed'
+            ? unreachableWindow(name)
+            : declaration?.kind === 'window'
+              ? declaration
+              : standInWindow(name);
         drawWindow(ctx, screen);
         whenLoaded(host, () => startWindow(ctx, screen));
       } else {
-        const screen = declaration?.kind === 'pane' ? declaration : standInPane(name);
+        const screen =
+          declaration === 'failed'
+            ? unreachablePane(name)
+            : declaration?.kind === 'pane'
+              ? declaration
+              : standInPane(name);
         // Every pane shows the loading state while its first content is slow to come.
         showWhileLoading(ctx);
         whenLoaded(host, () => {
@@ -117,6 +137,28 @@ function standInPane(name: string): PaneScreen {
     name,
     init: (ctx) => {
       render(html`<div class="core-coming"><p>该功能即将推出</p></div>`, ctx.root);
+    },
+  };
+}
+
+/** A window whose code could not be fetched: the network text, and the way back. */
+function unreachableWindow(name: string): WindowScreen {
+  return {
+    kind: 'window',
+    name,
+    header: { title: '' },
+    pane: false,
+    backKey: true,
+    body: () => html`<div class="core-coming"><p>${NETWORK_TEXT}</p></div>`,
+  };
+}
+
+function unreachablePane(name: string): PaneScreen {
+  return {
+    kind: 'pane',
+    name,
+    init: (ctx) => {
+      render(html`<div class="core-coming"><p>${NETWORK_TEXT}</p></div>`, ctx.root);
     },
   };
 }

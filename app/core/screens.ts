@@ -59,7 +59,63 @@ export function registerScreens(declarations: ScreenDeclaration[]): void {
   }
 }
 
+/** The declaration of a screen whose feature has loaded (or that was registered directly). */
 export function findScreen(name: string): ScreenDeclaration | undefined {
+  return registry.get(name);
+}
+
+/**
+ * A feature whose declarations load on first use. `screens` names its windows and panes; a
+ * pane "<name>_content" belongs to the feature of window "<name>" unless it is named itself.
+ */
+export interface LazyFeature {
+  screens: readonly string[];
+  load: () => Promise<ScreenDeclaration[]>;
+}
+
+/** Screen name → its feature and the feature's loader. */
+const features = new Map<string, { feature: LazyFeature; load: () => Promise<void> }>();
+/** Feature loaders not yet run, for the prefetch. */
+const unloadedFeatures = new Set<() => Promise<void>>();
+
+export function registerFeatures(list: LazyFeature[]): void {
+  for (const feature of list) {
+    let loading: Promise<void> | undefined;
+    const load = () => {
+      unloadedFeatures.delete(load);
+      // A failed load (no network) is tried again on the next use.
+      loading ??= feature.load().then(registerScreens, (error: unknown) => {
+        loading = undefined;
+        unloadedFeatures.add(load);
+        throw error;
+      });
+      return loading;
+    };
+    unloadedFeatures.add(load);
+    for (const name of feature.screens) {
+      if (features.has(name)) throw new Error(`screen "${name}" is in two features`);
+      features.set(name, { feature, load });
+    }
+  }
+}
+
+function entryOf(name: string) {
+  return features.get(name) ?? features.get(name.replace(/_content$/, ''));
+}
+
+/** The registered feature a screen belongs to. */
+export function featureOf(name: string): LazyFeature | undefined {
+  return entryOf(name)?.feature;
+}
+
+/**
+ * The declaration of a screen, loading its feature first when needed; undefined for a screen
+ * no feature declares. Rejects when the feature's code cannot be fetched.
+ */
+export async function loadScreen(name: string): Promise<ScreenDeclaration | undefined> {
+  const known = registry.get(name);
+  if (known) return known;
+  await entryOf(name)?.load();
   return registry.get(name);
 }
 
@@ -83,22 +139,38 @@ export function lazy<M, T>(load: () => Promise<M>, pick: (module: M) => new (ctx
 const lazyLoads = new Set<() => Promise<unknown>>();
 
 /**
- * Fetches every lazily loaded feature module while the client is idle, one after another,
- * so that the first tap on a feature opens its window at once instead of waiting for its
- * code. A module that fails to load now is simply loaded again on first use.
+ * Fetches every feature's declarations and every lazily loaded module while the client is
+ * idle, one after another, so that the first tap on a feature opens its window at once
+ * instead of waiting for its code. A module that fails to load now is simply loaded again
+ * on first use. Modules that a feature registers as it loads join the queue.
  */
 export function prefetchScreens(): void {
-  const pending = [...lazyLoads];
-  lazyLoads.clear();
+  if (prefetching) return;
+  prefetching = true;
   const idle = (next: () => void) =>
     'requestIdleCallback' in globalThis ? requestIdleCallback(next) : setTimeout(next, 50);
+  const failed = new Set<() => Promise<unknown>>();
   const step = () => {
-    const load = pending.shift();
-    if (!load) return;
+    const load = [...unloadedFeatures].find((f) => !failed.has(f)) ?? lazyLoads.values().next().value;
+    if (!load) {
+      prefetching = false;
+      return;
+    }
+    lazyLoads.delete(load);
     load().then(
       () => idle(step),
-      () => idle(step),
+      () => {
+        failed.add(load);
+        idle(step);
+      },
     );
   };
   idle(step);
+}
+
+let prefetching = false;
+
+/** Starts fetching one screen's feature now (for the window the start screen opens next). */
+export function prefetchScreen(name: string): void {
+  void loadScreen(name).catch(() => undefined);
 }

@@ -2,6 +2,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { Alert, type Core, NETWORK_TEXT, SERVER_ERROR_TEXT } from '../core/core.ts';
 import type { Ctx } from '../core/ctx.ts';
 import { drawWindow } from '../core/mount.ts';
+import { prefetchScreen } from '../core/screens.ts';
 import { REPEAT_GUARD_MS, type Reply, type RequestFailure } from '../core/request.ts';
 import type { User } from '../core/user.ts';
 import { roleEntryText, userRecords, versionLabel } from './choice.ts';
@@ -110,6 +111,8 @@ export class Signup {
     }
     if (this.core.showLoading()) return;
     this.password = pwd;
+    // The home's code comes in while the server checks the password.
+    prefetchScreen('index');
     this.core.request('/user/lgn', { value, pwd }, (reply) => void this.answered(reply, pwd), {
       timeout: LGN_TIMEOUT,
       failure: (failure) => this.failed(failure),

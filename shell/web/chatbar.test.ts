@@ -8,6 +8,7 @@ import type { ChatBarOptions, ScreenHost, ScreenLoader } from '../types.ts';
 import { EMOJI_PER_PAGE, LONG_PRESS_MS, emojiPages } from './chatbar.ts';
 import { deleteBefore, parseEmojiSet, resourceAddress } from './emojiset.ts';
 import { type WebShell, startWebShell } from './shell.ts';
+import { loadChatBarCode } from './lazy-services.ts';
 import { keepShell, stopShells, until } from './testing.ts';
 
 // The chat input bar in the real shell: the client's own emoji set served over HTTP from the
@@ -40,6 +41,8 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => files.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(files.address() as AddressInfo).port}`;
+  // The bar's code, as the shell fetches it in idle time: from then on a bar opens at once.
+  await loadChatBarCode();
   (globalThis as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${base}/`);
 });
 

@@ -1,14 +1,13 @@
 import type { OverlayEntry, PullService, ScreenHost, ScreenLoader, WindowService } from '../types.ts';
 import { ChannelHub } from './channels.ts';
-import { ChatBars } from './chatbar.ts';
 import { createClipboardService } from './clipboard.ts';
 import { createCredentialStore } from './credentials.ts';
 import { readDevice } from './device.ts';
 import { createDialogService } from './dialogs.ts';
 import { createHttpService } from './http.ts';
-import { type IonicLoader, preloadDialogs, useIonic } from './ionic.ts';
+import { type IonicLoader, preloadDialogs, useIonic, whenIdle } from './ionic.ts';
 import { OverlayStack } from './overlays.ts';
-import { lazyDownloadService, lazyPickerService, lazyPictureViewer } from './lazy-services.ts';
+import { lazyChatBars, lazyDownloadService, lazyPickerService, lazyPictureViewer } from './lazy-services.ts';
 import { createPullService } from './pull.ts';
 import { createSliderService } from './slider.ts';
 import { createMediaService } from './media.ts';
@@ -60,6 +59,7 @@ export function startWebShell(options: WebShellOptions): WebShell {
     if (type === 'shell-load' && !preloading) {
       preloading = true;
       preloadDialogs(ionic);
+      whenIdle(() => shared.chatBars.prefetch());
     }
   };
   const shared = {
@@ -73,7 +73,7 @@ export function startWebShell(options: WebShellOptions): WebShell {
     pickers: lazyPickerService({ overlays, ionic }),
     clipboard: createClipboardService(),
     wechat: createWeChatService(),
-    chatBars: new ChatBars(),
+    chatBars: lazyChatBars(),
   };
 
   let ended = false;
