@@ -32,6 +32,11 @@ export interface SignInBench {
   atOnce: number;
   perSecondAtOnce: number;
   refused: number;
+  /** The client's start: the same phone and password again, with the live session's cookie. */
+  automatic: { oneAtATimeMs: number; perSecondAtOnce: number; refused: number };
+  /** A wrong password with a live session's cookie: still refused, after a full verification. */
+  wrongWithSessionMs: number;
+  wrongWithSessionRefused: boolean;
 }
 
 export interface LoadFigure {
@@ -162,26 +167,53 @@ function directCounts(file: string, accountIds: string[]): { name: string; meanM
 
 /** Sign-ins of accounts whose passwords carry the production cost, over HTTP. */
 async function signIns(base: URL, phones: string[], cost: number): Promise<SignInBench> {
-  const one = async (phone: string) => {
+  /** One sign-in; answers the new session's cookie, or null when refused. */
+  const one = async (phone: string, cookie?: string, pwd = GROUP_PASSWORD): Promise<string | null> => {
     const res = await fetch(new URL('/user/lgn', base), {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: base.origin },
-      body: encodeForm({ value: phone, pwd: GROUP_PASSWORD }),
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        origin: base.origin,
+        ...(cookie ? { cookie } : {}),
+      },
+      body: encodeForm({ value: phone, pwd }),
     });
-    return (await res.json()).code === 0;
+    const sid = /sid=([^;]*)/.exec(res.headers.get('set-cookie') ?? '');
+    return (await res.json()).code === 0 && sid ? `sid=${sid[1]}` : null;
   };
+  const mine = phones.slice(0, SIGN_INS);
+  const cookies: (string | null)[] = [];
   let started = performance.now();
-  for (const phone of phones.slice(0, SIGN_INS)) await one(phone);
+  for (const phone of mine) cookies.push(await one(phone));
   const oneAtATimeMs = (performance.now() - started) / SIGN_INS;
   started = performance.now();
-  const answers = await Promise.all(phones.slice(0, SIGN_INS_AT_ONCE).map(one));
+  const answers = await Promise.all(phones.slice(0, SIGN_INS_AT_ONCE).map((phone) => one(phone)));
   const elapsed = (performance.now() - started) / 1000;
+  // The client's starts: each phone again with the session its first sign-in opened.
+  started = performance.now();
+  for (let i = 0; i < mine.length; i++) cookies[i] = await one(mine[i], cookies[i] ?? undefined);
+  const automaticMs = (performance.now() - started) / SIGN_INS;
+  started = performance.now();
+  const again = await Promise.all(
+    mine.map(async (phone, i) => (cookies[i] = await one(phone, cookies[i] ?? undefined))),
+  );
+  const automaticElapsed = (performance.now() - started) / 1000;
+  started = performance.now();
+  const wrong = await one(mine[0], cookies[0] ?? undefined, 'not-the-password');
+  const wrongWithSessionMs = performance.now() - started;
   return {
     scryptCostLog2: cost,
     oneAtATimeMs: Math.round(oneAtATimeMs),
     atOnce: SIGN_INS_AT_ONCE,
     perSecondAtOnce: Number((answers.filter(Boolean).length / elapsed).toFixed(2)),
     refused: answers.filter((ok) => !ok).length,
+    automatic: {
+      oneAtATimeMs: Number(automaticMs.toFixed(2)),
+      perSecondAtOnce: Math.round(again.filter(Boolean).length / automaticElapsed),
+      refused: again.filter((ok) => !ok).length,
+    },
+    wrongWithSessionMs: Math.round(wrongWithSessionMs),
+    wrongWithSessionRefused: wrong === null,
   };
 }
 

@@ -9,6 +9,7 @@ import { Role } from '../../contract/roles.ts';
 import type { Settings } from '../settings.ts';
 import { burnVerification, hashPassword, sameText, verifyPassword } from './passwords.ts';
 import { type Attempt, LIMITS } from './ratelimit.ts';
+import { recallVerdicts } from './recall.ts';
 import { endSessionsOfAccounts } from './sessions.ts';
 
 // Sign-in, verification codes, registration, recovery and password change.
@@ -24,6 +25,14 @@ export interface SignInClient {
   ip: string;
   /** The nonce of a valid device cookie for this phone; null: an unknown client. */
   device: string | null;
+  /** The live session the request came with (not the guests'), if any. */
+  session?: { id: string; phone: string } | null;
+}
+
+/** The accounts a sign-in opened, and what it found of each stored hash it checked. */
+export interface SignedIn {
+  accounts: Account[];
+  verdicts: ReadonlyMap<string, boolean>;
 }
 
 const LOCKED = '登录失败次数太多，请稍后再试';
@@ -92,6 +101,11 @@ async function guestSignIn(ctx: AppContext, password: string): Promise<Account[]
 /**
  * Answers every account that the phone (or the guest value) and the password
  * open, in the order they were made; with `chosenId`, that account first.
+ *
+ * An automatic sign-in (the client's start) arrives with the live session of the same phone
+ * and password: what that session's sign-in verified is recalled, and no password is hashed
+ * unless an account's stored hash has changed since. Any other password is verified in full
+ * and counted as usual.
  */
 export async function signIn(
   ctx: AppContext,
@@ -99,16 +113,26 @@ export async function signIn(
   password: string,
   chosenId: string | undefined,
   client: SignInClient,
-): Promise<Account[]> {
-  if (phone === ctx.settings.guestValue) return guestSignIn(ctx, password);
+): Promise<SignedIn> {
+  if (phone === ctx.settings.guestValue)
+    return { accounts: await guestSignIn(ctx, password), verdicts: new Map() };
+  const { session } = client;
+  const recalled = session?.phone === phone ? recallVerdicts(session.id, phone, password) : undefined;
+  if (recalled) {
+    const rows = await hashedAccounts(ctx.db, phone);
+    if (rows.every((row) => recalled.has(row.password_hash))) {
+      const opened = rows.filter((row) => recalled.get(row.password_hash));
+      if (opened.length > 0) return { accounts: chosenFirst(opened, chosenId), verdicts: recalled };
+    }
+  }
   const { attempt, addressOver } = await startLogin(ctx, phone, client);
-  const rows = (await accountsByPhone(ctx.db, phone)).filter((r) => r.password_hash);
+  const rows = await hashedAccounts(ctx.db, phone);
   const opened: Account[] = [];
   // Accounts of one phone often share one stored hash; each distinct hash is checked once.
-  const verdicts = new Map<string, boolean>();
+  const verdicts = new Map<string, boolean>(recalled);
   try {
     for (const row of rows) {
-      const hash = row.password_hash!;
+      const hash = row.password_hash;
       if (!verdicts.has(hash)) verdicts.set(hash, await verifyPassword(password, hash));
       if (verdicts.get(hash)) opened.push(row);
     }
@@ -126,12 +150,22 @@ export async function signIn(
     throw refuse.wrongCredentials();
   }
   await attempt.release();
-  if (chosenId !== undefined) {
-    const chosen = opened.findIndex((r) => r._id === chosenId);
-    if (chosen < 0) throw refuse.notFound('该账号不存在或密码不符');
-    opened.unshift(...opened.splice(chosen, 1));
-  }
-  return opened;
+  return { accounts: chosenFirst(opened, chosenId), verdicts };
+}
+
+/** The phone's accounts that have a password. */
+async function hashedAccounts(db: Db, phone: string): Promise<(Account & { password_hash: string })[]> {
+  return (await accountsByPhone(db, phone)).filter(
+    (row): row is Account & { password_hash: string } => !!row.password_hash,
+  );
+}
+
+/** The opened accounts with the chosen one first; refuses a chosen account the password did not open. */
+function chosenFirst(opened: Account[], chosenId: string | undefined): Account[] {
+  if (chosenId === undefined) return opened;
+  const chosen = opened.findIndex((r) => r._id === chosenId);
+  if (chosen < 0) throw refuse.notFound('该账号不存在或密码不符');
+  return [opened[chosen], ...opened.slice(0, chosen), ...opened.slice(chosen + 1)];
 }
 
 /** Keeps the guest account in step with the guest settings. */

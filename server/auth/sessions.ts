@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/index.ts';
 import { nowIso } from '../db/index.ts';
+import { forgetVerdicts } from './recall.ts';
 
 // Server-side sessions. The cookie carries 256 random bits; the database keeps
 // only their sha256, so a copy of the database opens no session. A session holds
@@ -136,6 +137,8 @@ async function readSession(db: Db, token: string, life: Lifetimes): Promise<Cach
 export async function endSession(db: Db, id: string): Promise<void> {
   const ended = (info: SessionInfo) => info.id === id;
   forget(ended);
+  // (Recalls of sessions ended otherwise are never reached: only a live session is recalled.)
+  forgetVerdicts(id);
   await db
     .updateTable('sessions')
     .set({ ended_at: nowIso() })

@@ -5,7 +5,8 @@ import { sessionOf } from '../auth/acting.ts';
 import { DEVICE_COOKIE, DEVICE_MAX_AGE_S, deviceNonce, newDeviceCookie } from '../auth/devices.ts';
 import { guestSessionToken, isGuestSession } from '../auth/guest.ts';
 import { signingKey } from '../auth/keys.ts';
-import { SESSION_COOKIE, endSession, openSession } from '../auth/sessions.ts';
+import { rememberVerdicts } from '../auth/recall.ts';
+import { SESSION_COOKIE, endSession, openSession, tokenHash } from '../auth/sessions.ts';
 import { ok, refuse } from '../errors.ts';
 import { type Body, bool, has, id, int, mobile, onlyFields, optText, password, text } from '../fields.ts';
 import { updateOwnProfile } from '../repos/profile.ts';
@@ -56,11 +57,16 @@ export function userRoutes(app: FastifyInstance): void {
     const chosen = has(b, '_id') && b._id !== '' ? id(b, '_id', '账号') : undefined;
     const key = await signingKey(ctx.db);
     const device = deviceNonce(key, req.cookies[DEVICE_COOKIE], value);
-    const accounts = await signIn(ctx, value, pwd, chosen, { ip: req.ip, device });
-    const previous = await sessionOf(req);
-    const guest = accounts.length === 1 && accounts[0].category === Role.GUEST;
+    const found = await sessionOf(req);
     // The guests share one session: one guest signing in again ends it for no one.
-    if (previous && !isGuestSession(ctx, previous.phone)) await endSession(ctx.db, previous.id);
+    const previous = found && !isGuestSession(ctx, found.phone) ? found : null;
+    const { accounts, verdicts } = await signIn(ctx, value, pwd, chosen, {
+      ip: req.ip,
+      device,
+      session: previous,
+    });
+    const guest = accounts.length === 1 && accounts[0].category === Role.GUEST;
+    if (previous) await endSession(ctx.db, previous.id);
     const token = guest
       ? await guestSessionToken(ctx, accounts[0], req.ip)
       : await openSession(
@@ -70,6 +76,9 @@ export function userRoutes(app: FastifyInstance): void {
           req.ip,
           { idleMs: ctx.settings.sessionIdleMs, maxMs: ctx.settings.sessionMaxMs },
         );
+    // The client's next start signs in again with this session: it is then answered from
+    // what was verified now.
+    if (!guest) rememberVerdicts(tokenHash(token), value, pwd, verdicts);
     reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions, maxAge: ctx.settings.sessionMaxMs / 1000 });
     if (!guest && !device) {
       reply.setCookie(DEVICE_COOKIE, newDeviceCookie(key, value), {
