@@ -23,6 +23,18 @@ export function byCodePoint(db: AnyKysely, column: string): RawBuilder<string> {
     : sql<string>`${sql.ref(column)}`;
 }
 
+/**
+ * The texts of each group joined by commas, in code-point order of `orderBy`: one row per group
+ * instead of one per member, which is several times cheaper to read for long groups. The texts
+ * must hold no comma.
+ */
+export function joinedTexts(db: AnyKysely, value: RawBuilder<string>, orderBy: string): RawBuilder<string> {
+  const order = byCodePoint(db, orderBy);
+  return dialectOf(db) === 'postgres'
+    ? sql<string>`string_agg(${value}, ',' order by ${order})`
+    : sql<string>`group_concat(${value}, ',' order by ${order})`;
+}
+
 /** The driver's error code: a text on both (better-sqlite3: "SQLITE_…", pg: the SQLSTATE). */
 function codeOf(err: unknown): string {
   const code = (err as { code?: unknown } | null)?.code;

@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { canManage } from '../auth/rights.ts';
 import { NEVER, oversees, overseenBy } from '../auth/scope.ts';
 import type { Db } from '../db/index.ts';
-import { byCodePoint, isForeignKeyViolation } from '../db/dialect.ts';
+import { byCodePoint, isForeignKeyViolation, joinedTexts } from '../db/dialect.ts';
 import { newId, nowIso } from '../db/index.ts';
 import type { Account, DB, NoticeTable } from '../db/schema.ts';
 import { Res } from '../../contract/types.ts';
@@ -73,6 +73,12 @@ function parsePhotos(text: string): string[] {
   }
 }
 
+/** The recipient entries of a joined recipients text. */
+function recipientEntries(joined: string | undefined): NoticeRecord['to'] {
+  if (!joined) return [];
+  return joined.split(',').map((entry) => ({ id: entry.slice(0, -1), read: entry.endsWith('1') }));
+}
+
 /**
  * Turns notice rows into reply records, with recipients, sender and attachments filled in; a
  * menu's period as local date-time texts of the kindergartens' zone.
@@ -82,12 +88,18 @@ export async function noticeRecords(db: Db, rows: NoticeRow[], zone: string): Pr
   const ids = rows.map((r) => r._id);
   const senders = [...new Set(rows.map((r) => r.from_id))];
   const [recipients, users, attachments] = await Promise.all([
+    // One row per notice, its recipients as "<account id><1 read | 0 unread>" joined by commas
+    // (ids hold no comma): a page of a kindergarten's notices carries a thousand recipients.
     db
       .selectFrom('notice_recipients')
-      .select(['notice_id', 'account_id', 'read'])
+      .select([
+        'notice_id',
+        joinedTexts(db, sql<string>`account_id || case when read = 1 then '1' else '0' end`, 'account_id').as(
+          'to',
+        ),
+      ])
       .where('notice_id', 'in', ids)
-      .orderBy('notice_id')
-      .orderBy('account_id')
+      .groupBy('notice_id')
       .execute(),
     db
       .selectFrom('accounts')
@@ -101,6 +113,8 @@ export async function noticeRecords(db: Db, rows: NoticeRow[], zone: string): Pr
       .orderBy('position')
       .execute(),
   ]);
+  const toOf = new Map(recipients.map((r) => [r.notice_id, r.to]));
+  const userOf = new Map(users.map((u) => [u._id, u]));
   return rows.map((n) => {
     const record: NoticeRecord = {
       _id: n._id,
@@ -108,11 +122,9 @@ export async function noticeRecords(db: Db, rows: NoticeRow[], zone: string): Pr
       title: n.title,
       desc: n.desc,
       photos: parsePhotos(n.photos),
-      to: recipients
-        .filter((r) => r.notice_id === n._id)
-        .map((r) => ({ id: r.account_id, read: r.read === 1 })),
+      to: recipientEntries(toOf.get(n._id)),
       from: n.from_id,
-      user: users.find((u) => u._id === n.from_id) ?? null,
+      user: userOf.get(n.from_id) ?? null,
       create: n.created_at,
       classname: n.classname,
       kindergarten: n.kindergarten,

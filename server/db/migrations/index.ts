@@ -9,6 +9,7 @@ import * as m008 from './008_server_keys.ts';
 import * as m009 from './009_albums.ts';
 import * as m010 from './010_directory.ts';
 import * as m011 from './011_notice_order.ts';
+import * as m012 from './012_notice_recipient_pages.ts';
 
 /** Every migration, by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '009_albums': m009,
   '010_directory': m010,
   '011_notice_order': m011,
+  '012_notice_recipient_pages': m012,
 };
