@@ -63,7 +63,14 @@ describe('an automatic sign-in', () => {
 
   it.each([
     ['a wrong password with the live session', 'wrong1', async () => undefined, WRONG],
-    ['the password without a session', 'secret1', async (c: Client) => void (c.cookie = undefined), 0],
+    [
+      'the password without a session',
+      'secret1',
+      async (c: Client) => {
+        c.cookie = undefined;
+      },
+      0,
+    ],
     [
       'the password after signing out',
       'secret1',
