@@ -29,6 +29,12 @@ export function openDb(file: string): Db {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // SQLite keeps 2 MB of pages by default: a group's notice lists, read by kindergarten after
+  // kindergarten, then come from the file on nearly every call. The pages are kept in 64 MB of
+  // this process and read through a map of up to 256 MB of the file (shared with the system's
+  // file cache, so other processes on the same file share it too).
+  sqlite.pragma('cache_size = -65536');
+  sqlite.pragma('mmap_size = 268435456');
   return new Kysely<DB>({ dialect: new FairSqliteDialect(sqlite) });
 }
 

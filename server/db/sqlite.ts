@@ -13,7 +13,8 @@ import {
 //
 // Kysely's own SQLite driver wakes every waiter when the connection is released and lets the
 // fastest take it, so that under a hundred requests some wait for seconds; here the waiters
-// queue and each release hands the connection to the one that waited longest. And better-
+// queue and each release hands the connection to the one that waited longest, in the event
+// loop's next turn so that sockets are served between two database steps. And better-
 // sqlite3 compiles a statement on every `prepare`: the statements are kept by their text.
 
 /** Statements kept at most; beyond it the one used least recently goes. */
@@ -32,10 +33,16 @@ export class FairLock {
     return new Promise((resolve) => this.#waiting.push(resolve));
   }
 
-  /** Hands the lock to the longest waiter, or frees it. */
+  /**
+   * Hands the lock to the longest waiter, or frees it. The hand-over waits for the event
+   * loop's next turn: handed on at once, a queue of a hundred requests would run through in
+   * one turn of the loop, and meanwhile no new connection is accepted (Node accepts one per
+   * turn) and no socket read, so a phone that connects during a rush waited seconds for its
+   * first answer. The lock stays held until then, so nobody overtakes the waiter.
+   */
   unlock(): void {
     const next = this.#waiting.shift();
-    if (next) next();
+    if (next) setImmediate(next);
     else this.#held = false;
   }
 
