@@ -1,4 +1,4 @@
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import { refuse } from './errors.ts';
 
 // Every stored picture is decoded and encoded afresh: what is kept is pixels
@@ -33,26 +33,30 @@ export function looksLikeImage(buf: Buffer): boolean {
 export async function processImage(input: Buffer, quarterTurns: number): Promise<StoredImage> {
   if (!looksLikeImage(input)) throw refuse.badInput('只能上传图片');
   try {
-    const source = sharp(input, { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS, pages: 1 });
+    const read = () => sharp(input, { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS, pages: 1 });
+    const source = read();
     const meta = await source.metadata();
     const alpha = meta.hasAlpha === true;
-    const pipeline = source
-      .rotate(quarterTurns * 90)
-      .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true });
+    const fitted = (image: Sharp, side: number) =>
+      image
+        .rotate(quarterTurns * 90)
+        .resize({ width: side, height: side, fit: 'inside', withoutEnlargement: true });
+    const pipeline = fitted(source, MAX_SIDE);
     // sharp's default JPEG encoder: about a tenth larger than mozjpeg's, several times quicker.
     const encoded = alpha
       ? pipeline.png({ compressionLevel: 9 })
       : pipeline.flatten({ background: '#ffffff' }).jpeg({ quality: 85 });
-    const { data: main, info } = await encoded.toBuffer({ resolveWithObject: true });
-    // The thumbnail is read from the stored JPEG, which decodes at a quarter of its size (about
-    // 20 ms for 2048 px): quicker than keeping the decoded pixels and encoding both from them.
-    const thumbPipeline = sharp(main).resize({
-      width: THUMB_SIDE,
-      height: THUMB_SIDE,
-      fit: 'inside',
-      withoutEnlargement: true,
-    });
-    const thumb = await (alpha ? thumbPipeline.png() : thumbPipeline.jpeg({ quality: 80 })).toBuffer();
+    // The thumbnail is made beside the picture, from the upload itself: a JPEG decodes at an
+    // eighth of its size for it (a few milliseconds), so it costs far less than decoding the
+    // stored picture again after it, and the two run on separate threads.
+    const thumbPipeline = fitted(read(), THUMB_SIDE);
+    const [{ data: main, info }, thumb] = await Promise.all([
+      encoded.toBuffer({ resolveWithObject: true }),
+      (alpha
+        ? thumbPipeline.png()
+        : thumbPipeline.flatten({ background: '#ffffff' }).jpeg({ quality: 80 })
+      ).toBuffer(),
+    ]);
     return {
       main,
       thumb,

@@ -77,8 +77,12 @@ describe('/upload', () => {
     expect(top[0]).toBeGreaterThan(200); // red half is now on top
     expect(info.channels).toBe(3);
     const thumbRef = r.result.url.replace(/\.jpg$/, '_thumbnail.jpg');
-    const thumb = await sharp(path.join(s.dataDir, 'upload', thumbRef)).metadata();
-    expect(Math.max(thumb.width!, thumb.height!)).toBeLessThanOrEqual(300);
+    const thumbFile = path.join(s.dataDir, 'upload', thumbRef);
+    const thumb = await sharp(thumbFile).metadata();
+    // turned as the picture is, red half on top, without metadata
+    expect([thumb.width, thumb.height, thumb.exif]).toEqual([150, 300, undefined]);
+    const thumbPixels = await sharp(thumbFile).raw().toBuffer();
+    expect(thumbPixels[0]).toBeGreaterThan(200);
 
     const row = await s.db.selectFrom('uploads').selectAll().executeTakeFirstOrThrow();
     expect(row).toMatchObject({ path: r.result.url, thumbnail_path: thumbRef, owner_phone: '13900000040' });
