@@ -1,7 +1,8 @@
 import { spawn } from 'node:child_process';
-import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { encodeForm } from '../contract/form.ts';
 import { migrateToLatest, openDatabase } from '../server/db/index.ts';
@@ -10,14 +11,15 @@ import { freePort, startServerProcess } from '../server/process.ts';
 import { loadSettings } from '../server/settings.ts';
 import { hashPassword } from '../server/auth/passwords.ts';
 import { GROUP_PASSWORD, buildGroup } from './group.ts';
+import type { LoadShare } from './loadWorker.ts';
 
 // Load on the polls over real HTTP: "/new" and a head's "/notice/list" with real session
 // cookies, at 10 and 100 connections, each kept alive, against one server process on SQLite
 // with the large group (realistic recipient lists), logging at its production level. Beside
 // them, in the same run: a bare Fastify route in its own process under the same load, and the
 // same three counts run directly on better-sqlite3 with prepared statements.
-// The load generator is this file's own (node's http with keep-alive): autocannon is not
-// installed here. A request not answered within 10 s counts as an error.
+// The load generator is this file's own (node's http with keep-alive, over a few threads):
+// autocannon is not installed here. A request not answered within 10 s counts as an error.
 
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 8);
 const TIMEOUT_MS = 10_000;
@@ -53,60 +55,46 @@ interface Target {
   host: string;
   port: number;
   path: string;
-  body: () => { body: string; cookie?: string };
+  /** The requests sent in turn: bodies with their session cookies. */
+  requests: { body: string; cookie?: string }[];
 }
+
+/** Threads the load generator spreads its connections over, so that it is not the bottleneck. */
+const THREADS = Math.max(1, Math.min(4, os.availableParallelism() - 2));
+
+/** A thread runs the TypeScript of loadWorker.ts through tsx, registered in the thread itself. */
+const WORKER_START = `import('tsx/esm/api').then((tsx) => {
+  tsx.register();
+  return import(${JSON.stringify(new URL('./loadWorker.ts', import.meta.url).href)});
+});`;
 
 function percentile(sorted: number[], p: number): number {
   return Number((sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0).toFixed(1));
 }
 
-/** `connections` connections, each sending its next request when the last is answered. */
+/** `connections` connections over the generator's threads, each sending its next request when the last is answered. */
 async function load(name: string, target: Target, connections: number): Promise<LoadFigure> {
-  const times: number[] = [];
-  let errors = 0;
-  const until = performance.now() + SECONDS * 1000;
-  const worker = async () => {
-    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-    while (performance.now() < until) {
-      const { body, cookie } = target.body();
-      const started = performance.now();
-      const ok = await new Promise<boolean>((resolve) => {
-        const req = http.request(
-          {
-            agent,
-            host: target.host,
-            port: target.port,
-            method: 'POST',
-            path: target.path,
-            timeout: TIMEOUT_MS,
-            headers: {
-              'content-type': 'application/x-www-form-urlencoded',
-              'content-length': Buffer.byteLength(body),
-              ...(cookie ? { cookie } : {}),
-            },
-          },
-          (res) => {
-            let text = '';
-            res.setEncoding('utf8');
-            res.on('data', (c: string) => {
-              text += c;
-            });
-            res.on('end', () => resolve(res.statusCode === 200 && text.startsWith('{"code":0')));
-          },
-        );
-        req.on('timeout', () => req.destroy(new Error('timed out')));
-        req.on('error', () => resolve(false));
-        req.end(body);
-      });
-      if (ok) times.push(performance.now() - started);
-      else errors++;
-    }
-    agent.destroy();
-  };
+  const threads = Math.min(THREADS, connections);
   const started = performance.now();
-  await Promise.all(Array.from({ length: connections }, worker));
+  const untilEpochMs = Date.now() + SECONDS * 1000;
+  const shares = await Promise.all(
+    Array.from({ length: threads }, (_, i) => {
+      const share: LoadShare = {
+        ...target,
+        offset: Math.floor((i * target.requests.length) / threads),
+        connections: Math.floor(connections / threads) + (i < connections % threads ? 1 : 0),
+        untilEpochMs,
+        timeoutMs: TIMEOUT_MS,
+      };
+      const worker = new Worker(WORKER_START, { eval: true, workerData: share });
+      return new Promise<{ times: number[]; errors: number }>((resolve, reject) => {
+        worker.once('message', resolve);
+        worker.once('error', reject);
+      });
+    }),
+  );
   const elapsed = (performance.now() - started) / 1000;
-  times.sort((a, b) => a - b);
+  const times = shares.flatMap((s) => s.times).sort((a, b) => a - b);
   return {
     name,
     connections,
@@ -114,7 +102,7 @@ async function load(name: string, target: Target, connections: number): Promise<
     p50Ms: percentile(times, 0.5),
     p99Ms: percentile(times, 0.99),
     maxMs: Number((times[times.length - 1] ?? 0).toFixed(1)),
-    errors,
+    errors: shares.reduce((sum, s) => sum + s.errors, 0),
   };
 }
 
@@ -253,29 +241,24 @@ export async function benchLoad(): Promise<{
     for (const phone of group.familyPhones.slice(0, SESSIONS)) families.push(await signIn(base, phone));
     const heads: { cookie: string; id: string }[] = [];
     for (const phone of group.headPhones.slice(0, 20)) heads.push(await signIn(base, phone));
-    let f = 0;
-    let h = 0;
     const host = '127.0.0.1';
     const poll: Target = {
       host,
       port: Number(base.port),
       path: '/new',
-      body: () => {
-        const s = families[f++ % families.length];
-        return { body: encodeForm({ _id: s.id }), cookie: s.cookie };
-      },
+      requests: families.map((s) => ({ body: encodeForm({ _id: s.id }), cookie: s.cookie })),
     };
     const headList: Target = {
       host,
       port: Number(base.port),
       path: '/notice/list',
-      body: () => {
-        const s = heads[h++ % heads.length];
-        return { body: encodeForm({ from: s.id, to: s.id, start: 0, count: 20 }), cookie: s.cookie };
-      },
+      requests: heads.map((s) => ({
+        body: encodeForm({ from: s.id, to: s.id, start: 0, count: 20 }),
+        cookie: s.cookie,
+      })),
     };
-    const floor: Target = { host, port: bare.port, path: '/bare', body: () => ({ body: '_id=1' }) };
-    const sample = headList.body();
+    const floor: Target = { host, port: bare.port, path: '/bare', requests: [{ body: '_id=1' }] };
+    const sample = headList.requests[0];
     const headReply = await fetch(new URL('/notice/list', base), {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: sample.cookie ?? '' },
