@@ -4,7 +4,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pipeline } from 'node:stream/promises';
-import { type Browser, chromium } from '@playwright/test';
+import { chromium } from '@playwright/test';
 import { sql } from 'kysely';
 import { build } from 'vite';
 import { encodeForm } from '../contract/form.ts';
@@ -17,8 +17,10 @@ import { startServerProcess } from '../server/process.ts';
 import { insertAccount } from '../server/repos/users.ts';
 import { loadSettings } from '../server/settings.ts';
 import { client, startTestServer } from '../server/testing.ts';
-import { chromiumLaunchOptions, phoneContext } from '../e2e/chromium.ts';
+import { chromiumLaunchOptions } from '../e2e/chromium.ts';
 import { startJourneyServer } from '../e2e/server.ts';
+import { slowPhonePage } from './client.ts';
+import { inputToDrawn } from './inPage.ts';
 import { type Throughput, type Timing, throughput, timing } from './measure.ts';
 
 // The albums: opening a class album of 30 children holding 2,000 entries (the children with this
@@ -161,20 +163,6 @@ async function benchClassAlbum(): Promise<AlbumBench['classAlbum']> {
   }
 }
 
-async function timed(action: () => Promise<unknown>): Promise<number> {
-  const started = performance.now();
-  await action();
-  return performance.now() - started;
-}
-
-async function slowPhonePage(browser: Browser) {
-  const context = await browser.newContext(phoneContext);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return { page, close: () => context.close() };
-}
-
 async function benchClassAlbumClient(): Promise<AlbumBench['classAlbumClient']> {
   await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir: CLIENT_DIR } });
   const server = await startJourneyServer({}, CLIENT_DIR);
@@ -235,22 +223,21 @@ async function benchClassAlbumClient(): Promise<AlbumBench['classAlbumClient']> 
         await cell.waitFor();
         const classAlbum = page.locator('.shell-window[data-window="photo"]');
         samples.children.push(
-          await timed(async () => {
-            await cell.click();
-            await classAlbum
-              .locator('.photo-child')
-              .nth(children.length - 1)
-              .waitFor();
-          }),
+          await inputToDrawn(
+            page,
+            () => cell.click(),
+            classAlbum.locator('.photo-child').nth(children.length - 1),
+          ),
         );
         // The child can be tapped once its window has slid in.
         await page.locator('.shell-shield').waitFor({ state: 'hidden' });
         const album = page.locator('.shell-window[data-window="photo_babycare"]');
         samples.album.push(
-          await timed(async () => {
-            await classAlbum.locator(`[data-child="${first._id}"]`).click();
-            await album.locator('.photo-entry').first().waitFor();
-          }),
+          await inputToDrawn(
+            page,
+            () => classAlbum.locator(`[data-child="${first._id}"]`).click(),
+            album.locator('.photo-entry').first(),
+          ),
         );
       } finally {
         await close();

@@ -1,4 +1,4 @@
-import { performance } from 'node:perf_hooks';
+import { inputToDrawn, requestToDrawn } from './inPage.ts';
 import type { Locator, Page } from '@playwright/test';
 import type { Insertable } from 'kysely';
 import { type Db, newId } from '../server/db/index.ts';
@@ -98,12 +98,6 @@ export function circleCalls(family: Client, familyId: string): [string, () => Pr
   ];
 }
 
-async function timed(action: () => Promise<unknown>): Promise<number> {
-  const started = performance.now();
-  await action();
-  return performance.now() - started;
-}
-
 export interface CircleSamples {
   open: number[];
   next: number[];
@@ -118,13 +112,14 @@ export async function timeCircle(page: Page, samples: CircleSamples): Promise<vo
   const pane: Locator = home.locator('.shell-pane').filter({ has: page.locator('.circle-feed-root') });
   const posts = pane.locator('.circle-post');
   samples.open.push(
-    await timed(async () => {
-      await home.locator('.home-tab').filter({ hasText: '园圈' }).click();
-      await posts.first().waitFor();
-    }),
+    await inputToDrawn(
+      page,
+      () => home.locator('.home-tab').filter({ hasText: '园圈' }).click(),
+      posts.first(),
+    ),
   );
   const requested = page.waitForRequest((request) => request.url().endsWith('/circle/list'));
   await pullUp(page, pane);
   await requested;
-  samples.next.push(await timed(() => posts.nth(9).waitFor({ state: 'attached' })));
+  samples.next.push(await requestToDrawn(page, '/circle/list', posts.nth(9)));
 }

@@ -1,5 +1,4 @@
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { type Browser, chromium } from '@playwright/test';
 import { build } from 'vite';
 import { chromiumLaunchOptions, phoneContext } from '../e2e/chromium.ts';
@@ -8,6 +7,7 @@ import { startJourneyServer } from '../e2e/server.ts';
 import { accountIdOf, addClassNotices } from '../server/testing.ts';
 import { CIRCLE_COMMENTS, CIRCLE_POSTS, type CircleSamples, addBusyCircle, timeCircle } from './circle.ts';
 import { type StartChunk, measureStartChunk } from './bundle.ts';
+import { inputToDrawn, requestToDrawn, startToDrawn, timeInPages } from './inPage.ts';
 import { type Timing, timing } from './measure.ts';
 import { type OfflineBench, benchOffline } from './offline.ts';
 import { openLongConversation } from './messages.ts';
@@ -16,7 +16,8 @@ import { benchShopClient } from './shop-client.ts';
 // What a person waits for on a phone, in Chromium slowed down like a mid-range phone, with
 // the production build served by the real server: start to the sign-in form, sign-in to
 // the first tab drawn, opening the notices to their first rows, and paging a long list.
-// Times are taken by the driver, from the action to the element on screen.
+// Times are taken in the page, from the input event (or the page's start) to the first frame
+// showing the content.
 
 const CLIENT_DIR = path.resolve('dist-bench');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -37,16 +38,12 @@ export interface ClientBench {
   offline: OfflineBench;
 }
 
-async function timed(action: () => Promise<unknown>): Promise<number> {
-  const started = performance.now();
-  await action();
-  return performance.now() - started;
-}
-
-async function slowPhonePage(browser: Browser) {
+/** A phone page in Chromium, slowed down, timing itself (bench/inPage.ts). */
+export async function slowPhonePage(browser: Browser) {
   // The worker's own starts are measured apart (bench/offline.ts); these take the network's.
   const context = await browser.newContext({ ...phoneContext, serviceWorkers: 'block' });
   const page = await context.newPage();
+  await timeInPages(page);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await cdp.send('Performance.enable');
@@ -81,40 +78,28 @@ export async function benchClient(): Promise<ClientBench> {
     for (let run = 0; run < RUNS; run++) {
       const { page, cdp, close } = await slowPhonePage(browser);
       samples.start.push(
-        await timed(async () => {
-          await page.goto(server.base);
-          await page.getByPlaceholder('手机号').waitFor();
-        }),
+        await startToDrawn(page, () => page.goto(server.base), page.getByPlaceholder('手机号')),
       );
       await page.getByPlaceholder('手机号').fill(FAMILY);
       await page.getByPlaceholder('登录密码').fill('123456');
       const home = page.locator('.shell-window[data-window="index"]');
       samples.signIn.push(
-        await timed(async () => {
-          await page.getByRole('button', { name: '登　录' }).click();
-          await home.locator('.shell-pane[data-pane="content"]').getByText('即将上线').waitFor();
-        }),
+        await inputToDrawn(
+          page,
+          () => page.getByRole('button', { name: '登　录' }).click(),
+          home.locator('.shell-pane[data-pane="content"] .article-row').first(),
+        ),
       );
       await timeCircle(page, circle);
       await home.getByText('幼儿园', { exact: true }).click();
       await home.getByText('通知管理').waitFor();
       const notices = page.locator('.shell-window[data-window="notice"] .shell-pane[data-pane="content"]');
       const rows = notices.locator('.notice-row');
-      samples.notices.push(
-        await timed(async () => {
-          await home.getByText('通知管理').click();
-          await rows.first().waitFor();
-        }),
-      );
+      samples.notices.push(await inputToDrawn(page, () => home.getByText('通知管理').click(), rows.first()));
       for (let next = 2; next <= PAGES; next++) {
-        const pulled = performance.now();
-        const requested = page.waitForRequest((request) => request.url().endsWith('/notice/list'));
-        await pullUp(page, notices);
-        await requested;
-        const asked = performance.now();
-        await rows.nth(next * 20 - 1).waitFor({ state: 'attached' });
-        samples.gesture.push(performance.now() - pulled);
-        samples.page.push(performance.now() - asked);
+        const last = rows.nth(next * 20 - 1);
+        samples.gesture.push(await inputToDrawn(page, () => pullUp(page, notices), last, 'attached'));
+        samples.page.push(await requestToDrawn(page, '/notice/list', last));
       }
       if (run === RUNS - 1) {
         const { metrics } = await cdp.send('Performance.getMetrics');

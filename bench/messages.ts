@@ -1,4 +1,4 @@
-import { performance } from 'node:perf_hooks';
+import { inputToDrawn } from './inPage.ts';
 import { newId } from '../server/db/index.ts';
 import { LONG_CONVERSATION } from '../server/demo/messages.ts';
 import { accountIdOf, client } from '../server/testing.ts';
@@ -120,16 +120,16 @@ export async function messageBench(server: TestServer): Promise<MessageBench> {
 export async function openLongConversation(
   page: import('@playwright/test').Page,
 ): Promise<{ talks: number; conversation: number; messages: number }> {
-  const started = performance.now();
-  await page.locator('.kg-cell[data-label="留言"]').click();
   const row = page
     .locator('.leavemsg-row')
     .filter({ has: page.locator('.leavemsg-name').getByText('吴婷', { exact: true }) });
-  await row.waitFor();
-  const listed = performance.now();
-  await row.click();
+  const talks = await inputToDrawn(page, () => page.locator('.kg-cell[data-label="留言"]').click(), row);
   const messages = page.locator('.shell-window[data-window="leaveMsg_detail"] .leavemsg-msg');
-  await messages.nth(LONG_CONVERSATION - 1).waitFor({ state: 'attached' });
-  const drawn = performance.now();
-  return { talks: listed - started, conversation: drawn - listed, messages: await messages.count() };
+  const conversation = await inputToDrawn(
+    page,
+    () => row.click(),
+    messages.nth(LONG_CONVERSATION - 1),
+    'attached',
+  );
+  return { talks, conversation, messages: await messages.count() };
 }

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
-import { type BrowserContext, chromium } from '@playwright/test';
+import { type BrowserContext, type Locator, chromium } from '@playwright/test';
 import { chromiumLaunchOptions, phoneContext } from '../e2e/chromium.ts';
 import type { JourneyServer } from '../e2e/server.ts';
+import { startToDrawn, timeInPages } from './inPage.ts';
 import { type Timing, timing } from './measure.ts';
 
 // The installed app's starts: the first (nothing kept, everything from the server) beside the
@@ -19,12 +19,6 @@ export interface OfflineBench {
   installabilityErrors: string[];
 }
 
-async function timed(action: () => Promise<unknown>): Promise<number> {
-  const started = performance.now();
-  await action();
-  return performance.now() - started;
-}
-
 /** A phone in a profile of its own (an incognito one is never offered an install), slowed down. */
 async function phone(cpuSlowdown: number, serviceWorkers: 'allow' | 'block') {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'guomi-bench-profile-'));
@@ -34,6 +28,7 @@ async function phone(cpuSlowdown: number, serviceWorkers: 'allow' | 'block') {
     serviceWorkers,
   });
   const page = context.pages()[0] ?? (await context.newPage());
+  await timeInPages(page);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   return {
@@ -64,13 +59,10 @@ export async function benchOffline(
       try {
         const form = page.getByPlaceholder('手机号');
         const home = page.locator('.shell-window[data-window="index"] .shell-pane[data-pane="content"]');
-        const startTo = async (shown: { waitFor(): Promise<void> }) => {
-          await page.goto(server.base);
-          await shown.waitFor();
-        };
-        const homeDrawn = home.getByText('即将上线');
+        const startTo = (shown: Locator) => startToDrawn(page, () => page.goto(server.base), shown);
+        const homeDrawn = home.locator('.article-row').first();
         if (workers === 'allow') {
-          samples.first.push(await timed(() => startTo(form)));
+          samples.first.push(await startTo(form));
           await page.evaluate(async () => {
             await navigator.serviceWorker.ready;
           });
@@ -78,7 +70,7 @@ export async function benchOffline(
             const reply = await cdp.send('Page.getInstallabilityErrors');
             installabilityErrors = reply.installabilityErrors.map((error) => error.errorId);
           }
-          samples.second.push(await timed(() => startTo(form)));
+          samples.second.push(await startTo(form));
         } else {
           await page.goto(server.base);
         }
@@ -87,7 +79,7 @@ export async function benchOffline(
         await page.getByRole('button', { name: '登　录' }).click();
         await homeDrawn.waitFor();
         // signed in: the next start signs in again by itself and draws the home
-        const took = await timed(() => startTo(homeDrawn));
+        const took = await startTo(homeDrawn);
         (workers === 'allow' ? samples.homeWorker : samples.homeNetwork).push(took);
       } finally {
         await close();

@@ -1,4 +1,4 @@
-import { performance } from 'node:perf_hooks';
+import { inputToDrawn } from './inPage.ts';
 import type { Browser, Page } from '@playwright/test';
 import type { JourneyServer } from '../e2e/server.ts';
 import { type Timing, timing } from './measure.ts';
@@ -10,12 +10,6 @@ import { type Timing, timing } from './measure.ts';
 const FAMILY = '13800000003'; // two saved addresses
 
 type PhonePage = (browser: Browser) => Promise<{ page: Page; close: () => Promise<void> }>;
-
-async function timed(action: () => Promise<unknown>): Promise<number> {
-  const started = performance.now();
-  await action();
-  return performance.now() - started;
-}
 
 export async function benchShopClient(
   browser: Browser,
@@ -39,24 +33,23 @@ export async function benchShopClient(
     await home.waitFor();
     const tab = (label: string) => home.locator('.home-tab').filter({ hasText: label });
     samples.tab.push(
-      await timed(async () => {
-        await tab('爱果米').click();
-        await home.locator('.good-cell:not(.good-tip)').nth(7).waitFor();
-      }),
+      await inputToDrawn(page, () => tab('爱果米').click(), home.locator('.good-cell:not(.good-tip)').nth(7)),
     );
     const detail = page.locator('.shell-window[data-window="good_detail"]');
     samples.detail.push(
-      await timed(async () => {
-        await home.locator('.good-cell:not(.good-tip)').first().click();
-        await detail.locator('.good-desc').waitFor();
-      }),
+      await inputToDrawn(
+        page,
+        () => home.locator('.good-cell:not(.good-tip)').first().click(),
+        detail.locator('.good-desc'),
+      ),
     );
     const order = page.locator('.shell-window[data-window="good_car"]');
     samples.order.push(
-      await timed(async () => {
-        await detail.getByRole('button', { name: '立即购买' }).click();
-        await order.locator('[data-address-line]').filter({ hasText: /\S/ }).waitFor();
-      }),
+      await inputToDrawn(
+        page,
+        () => detail.getByRole('button', { name: '立即购买' }).click(),
+        order.locator('[data-address-line]').filter({ hasText: /\S/ }),
+      ),
     );
     await order.getByRole('button', { name: '返回' }).click();
     await detail.getByRole('button', { name: '返回' }).click();
@@ -64,10 +57,11 @@ export async function benchShopClient(
     await tab('我的').click();
     const list = page.locator('.shell-window[data-window="set_addressList"]');
     samples.addresses.push(
-      await timed(async () => {
-        await home.locator('.set-entry').filter({ hasText: '我的收货地址' }).click();
-        await list.locator('.set-address').first().waitFor();
-      }),
+      await inputToDrawn(
+        page,
+        () => home.locator('.set-entry').filter({ hasText: '我的收货地址' }).click(),
+        list.locator('.set-address').first(),
+      ),
     );
     await close();
   }
