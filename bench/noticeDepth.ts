@@ -2,10 +2,12 @@ import { migrateToLatest } from '../server/db/index.ts';
 import { seedDemo } from '../server/demo/seed.ts';
 import { accountIdOf, addClassNotices, client, startTestServer } from '../server/testing.ts';
 import { type Throughput, throughput } from './measure.ts';
+import { addAudiences } from './recipients.ts';
 
 // The kindergarten head's notice list against the family's as the kindergarten's notices grow
 // (1,000, 20,000 and 50,000), first and tenth page: the head's list reads the unit's newest
-// notices in index order, so it should cost about what the family's does at every size.
+// notices in index order, so it should cost about what the family's does at every size. Each
+// notice goes to a class of 30 families or, one in ten, to the kindergarten's 300.
 
 const SIZES = [1_000, 20_000, 50_000];
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2000);
@@ -25,11 +27,12 @@ export async function benchNoticeDepth(): Promise<Throughput[]> {
     const list = (c: typeof head, id: string, start: number) => () =>
       c.call('/notice/list', { to: id, from: id, start, count: 20 });
     // the family's own 500 notices, the rest go to another family of the kindergarten
-    await addClassNotices(server.db, teacherId, familyId, 500);
+    const audiences = await addAudiences(server.db);
+    await addClassNotices(server.db, teacherId, familyId, 500, audiences.of);
     let made = 500;
     const other = await accountIdOf(server.db, '13800000004');
     for (const size of SIZES) {
-      await addClassNotices(server.db, teacherId, other, size - made);
+      await addClassNotices(server.db, teacherId, other, size - made, audiences.of);
       made = size;
       for (const start of [0, 180]) {
         const page = start === 0 ? 'first page' : 'tenth page';

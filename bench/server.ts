@@ -8,11 +8,12 @@ import { benchDirectory } from './directory.ts';
 import { benchClassMoves } from './classMoves.ts';
 import { articleCalls } from './articles.ts';
 import { type Throughput, throughput } from './measure.ts';
+import { addAudiences } from './recipients.ts';
 import { messageBench } from './messages.ts';
 import { shopCalls } from './shop.ts';
 
-// The server's hot calls on the demo data plus a long notice list in a large table, one at a time and
-// under load, each beside the floors measured in the same run: the framework answering a
+// The server's hot calls on the demo data plus a long notice list in a large table (each notice
+// to a class of 30 or, one in ten, a kindergarten of 300), one at a time and under load, each beside the floors measured in the same run: the framework answering a
 // static description, and the database answering a constant query.
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2000);
@@ -35,8 +36,15 @@ export async function benchServer(): Promise<{
     await seedDemo(server.db, server.settings, { quiet: true });
     const teacherId = await accountIdOf(server.db, '13900000040', 40);
     const familyId = await accountIdOf(server.db, '13800000001');
-    await addClassNotices(server.db, teacherId, familyId, LONG_LIST);
-    await addClassNotices(server.db, teacherId, await accountIdOf(server.db, '13800000004'), OTHER_NOTICES);
+    const audiences = await addAudiences(server.db);
+    await addClassNotices(server.db, teacherId, familyId, LONG_LIST, audiences.of);
+    await addClassNotices(
+      server.db,
+      teacherId,
+      await accountIdOf(server.db, '13800000004'),
+      OTHER_NOTICES,
+      audiences.of,
+    );
     const teacher = client(server.app);
     await teacher.call('/user/lgn', { value: '13900000040', pwd: '123456' });
     const family = client(server.app);

@@ -196,7 +196,14 @@ export async function accountIdOf(db: Db, phone: string, category?: number): Pro
  * Adds `count` unread class notices of 大一班 from one account to another, titled
  * "第1条通知" onwards, a minute apart and ending now: a list far longer than a page.
  */
-export async function addClassNotices(db: Db, fromId: string, toId: string, count: number): Promise<void> {
+export async function addClassNotices(
+  db: Db,
+  fromId: string,
+  toId: string,
+  count: number,
+  /** Further recipients of the i-th notice (a whole class, or a kindergarten). */
+  alsoTo: (i: number) => readonly string[] = () => [],
+): Promise<void> {
   const base = Date.now() - count * 60_000;
   await db.transaction().execute(async (trx) => {
     for (let i = 0; i < count; i++) {
@@ -222,13 +229,16 @@ export async function addClassNotices(db: Db, fromId: string, toId: string, coun
         .execute();
       await trx
         .insertInto('notice_recipients')
-        .values({
-          notice_id: _id,
-          account_id: toId,
-          read: 0,
-          read_at: null,
-          resent_at: null,
-        })
+        .values(
+          [toId, ...alsoTo(i)].map((account_id, n) => ({
+            notice_id: _id,
+            account_id,
+            // about half of the others have read it
+            read: n > 0 && (i + n) % 2 === 0 ? 1 : 0,
+            read_at: null,
+            resent_at: null,
+          })),
+        )
         .execute();
     }
   });
