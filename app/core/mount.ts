@@ -1,4 +1,4 @@
-import { html, nothing, render } from 'lit-html';
+import { type TemplateResult, html, nothing, render } from 'lit-html';
 import type { ScreenHost, ScreenLoader } from '../../shell/types.ts';
 import { Ctx } from './ctx.ts';
 import { NETWORK_TEXT } from './core.ts';
@@ -118,47 +118,33 @@ function windowScreenOf(ctx: Ctx): WindowScreen {
   return declaration?.kind === 'window' ? declaration : standInWindow(ctx.core.HTMLID);
 }
 
+/** A window that only says something (in the "coming" style), with the way back. */
+function sayingWindow(name: string, title: string, words: TemplateResult): WindowScreen {
+  return {
+    kind: 'window',
+    name,
+    header: { title },
+    pane: false,
+    backKey: true,
+    body: () => html`<div class="core-coming">${words}</div>`,
+  };
+}
+
+function sayingPane(name: string, words: TemplateResult): PaneScreen {
+  return {
+    kind: 'pane',
+    name,
+    init: (ctx) => {
+      render(html`<div class="core-coming">${words}</div>`, ctx.root);
+    },
+  };
+}
+
 /** A window for a screen whose feature is not built yet: a clear "coming" state with a way back. */
-function standInWindow(name: string): WindowScreen {
-  return {
-    kind: 'window',
-    name,
-    header: { title: '敬请期待' },
-    pane: false,
-    backKey: true,
-    body: () =>
-      html`<div class="core-coming"><p>该功能即将推出</p><p class="core-coming-name">${name}</p></div>`,
-  };
-}
+const standInWindow = (name: string) =>
+  sayingWindow(name, '敬请期待', html`<p>该功能即将推出</p><p class="core-coming-name">${name}</p>`);
+const standInPane = (name: string) => sayingPane(name, html`<p>该功能即将推出</p>`);
 
-function standInPane(name: string): PaneScreen {
-  return {
-    kind: 'pane',
-    name,
-    init: (ctx) => {
-      render(html`<div class="core-coming"><p>该功能即将推出</p></div>`, ctx.root);
-    },
-  };
-}
-
-/** A window whose code could not be fetched: the network text, and the way back. */
-function unreachableWindow(name: string): WindowScreen {
-  return {
-    kind: 'window',
-    name,
-    header: { title: '' },
-    pane: false,
-    backKey: true,
-    body: () => html`<div class="core-coming"><p>${NETWORK_TEXT}</p></div>`,
-  };
-}
-
-function unreachablePane(name: string): PaneScreen {
-  return {
-    kind: 'pane',
-    name,
-    init: (ctx) => {
-      render(html`<div class="core-coming"><p>${NETWORK_TEXT}</p></div>`, ctx.root);
-    },
-  };
-}
+/** A screen whose code could not be fetched: the network text (and a window's way back). */
+const unreachableWindow = (name: string) => sayingWindow(name, '', html`<p>${NETWORK_TEXT}</p>`);
+const unreachablePane = (name: string) => sayingPane(name, html`<p>${NETWORK_TEXT}</p>`);
