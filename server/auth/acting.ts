@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { isStaff } from '../../contract/roles.ts';
 import type { Account } from '../db/schema.ts';
 import { refuse } from '../errors.ts';
+import { accountById } from '../repos/users.ts';
 import { type Body, ID_PATTERN, has } from '../fields.ts';
 import { SESSION_COOKIE, type SessionInfo, loadSession } from './sessions.ts';
 
@@ -47,11 +48,7 @@ export async function actingAs(req: FastifyRequest, field: string): Promise<Acco
   const value = fieldValue(body(req), field);
   if (typeof value !== 'string' || !ID_PATTERN.test(value)) throw refuse.badInput('缺少当前账号');
   if (!session.accountIds.includes(value)) throw refuse.forbidden('不能以其他账号操作');
-  const account = await req.server.ctx.db
-    .selectFrom('accounts')
-    .selectAll()
-    .where('_id', '=', value)
-    .executeTakeFirst();
+  const account = await accountById(req.server.ctx.db, value);
   if (!account) throw refuse.notSignedIn('账号已不存在，请重新登录');
   return account;
 }

@@ -1,5 +1,6 @@
 import type { UnreadCounts } from '../../contract/replies.ts';
 import type { Db } from '../db/index.ts';
+import { reusedQuery } from '../db/reuse.ts';
 
 export type { UnreadCounts };
 
@@ -9,37 +10,39 @@ export type { UnreadCounts };
  * not yet read; an album entry addressed to the account not yet seen.
  */
 export async function unreadCounts(db: Db, accountId: string): Promise<UnreadCounts> {
-  // One statement of three counts: one round trip and one turn at the database.
-  const row = await db
-    .selectNoFrom((eb) => [
-      eb
-        .selectFrom('notice_recipients as r')
-        .innerJoin('notices as n', 'n._id', 'r.notice_id')
-        .select((c) => c.fn.countAll<number>().as('n'))
-        .where('r.account_id', '=', accountId)
-        .where('r.read', '=', 0)
-        .where('n.deleted_at', 'is', null)
-        .as('notices'),
-      eb
-        .selectFrom('messages')
-        .select((c) => c.fn.countAll<number>().as('n'))
-        .where('to_id', '=', accountId)
-        .where('category', '=', 0)
-        .where('read', '=', 0)
-        .as('messages'),
-      eb
-        .selectFrom('album_recipients as r')
-        .innerJoin('album_entries as e', 'e._id', 'r.entry_id')
-        .select((c) => c.fn.countAll<number>().as('n'))
-        .where('r.account_id', '=', accountId)
-        .where('r.seen', '=', 0)
-        .where('e.deleted_at', 'is', null)
-        .as('photos'),
-    ])
-    .executeTakeFirstOrThrow();
+  const [row] = await countsQuery(db, accountId);
   return {
     unread_notice: Number(row.notices),
     unread_message: Number(row.messages),
     unread_photo: Number(row.photos),
   };
 }
+
+// One statement of three counts: one round trip and one turn at the database; built once.
+const countsQuery = reusedQuery(1, (anyDb, accountId) =>
+  (anyDb as Db).selectNoFrom((eb) => [
+    eb
+      .selectFrom('notice_recipients as r')
+      .innerJoin('notices as n', 'n._id', 'r.notice_id')
+      .select((c) => c.fn.countAll<number>().as('n'))
+      .where('r.account_id', '=', accountId)
+      .where('r.read', '=', 0)
+      .where('n.deleted_at', 'is', null)
+      .as('notices'),
+    eb
+      .selectFrom('messages')
+      .select((c) => c.fn.countAll<number>().as('n'))
+      .where('to_id', '=', accountId)
+      .where('category', '=', 0)
+      .where('read', '=', 0)
+      .as('messages'),
+    eb
+      .selectFrom('album_recipients as r')
+      .innerJoin('album_entries as e', 'e._id', 'r.entry_id')
+      .select((c) => c.fn.countAll<number>().as('n'))
+      .where('r.account_id', '=', accountId)
+      .where('r.seen', '=', 0)
+      .where('e.deleted_at', 'is', null)
+      .as('photos'),
+  ]),
+);

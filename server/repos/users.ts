@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts';
+import { reusedQuery } from '../db/reuse.ts';
 import { newId, nowIso } from '../db/index.ts';
 import type { Account, AccountUpdate, NewAccount } from '../db/schema.ts';
 import type { AddressRecord, UserRecord } from '../../contract/replies.ts';
@@ -134,9 +135,14 @@ export function accountsByPhone(db: Db, phone: string): Promise<Account[]> {
     .execute();
 }
 
-export function accountById(db: Db, id: string): Promise<Account | undefined> {
-  return db.selectFrom('accounts').selectAll().where('_id', '=', id).executeTakeFirst();
+export async function accountById(db: Db, id: string): Promise<Account | undefined> {
+  return (await accountQuery(db, id))[0];
 }
+
+// Read on every call that names its acting account: built once.
+const accountQuery = reusedQuery(1, (anyDb, id) =>
+  (anyDb as Db).selectFrom('accounts').selectAll().where('_id', '=', id),
+);
 
 export async function insertAccount(
   db: Db,
