@@ -58,10 +58,14 @@ export async function benchDirectory(rounds: number, load: number): Promise<Thro
         name: '测速宝宝',
         phone: `137${String(phone).padStart(8, '0')}`,
       });
+      if (opened.code !== 0) throw new Error(`opening an account was refused: ${opened.codemsg}`);
       await head.call('/user/remove', { _id: opened.result._id });
     };
 
-    const calls: [string, () => Promise<unknown>, number][] = [
+    // Opening an account hashes its initial password: at most the hashing places and their
+    // queue are in flight (2 + 4 × 2 by default); more would be refused, by design, for load.
+    const hashesInFlight = server.settings.hashConcurrency * 5;
+    const calls: [string, () => Promise<unknown>, number, number?][] = [
       [
         'floor: framework (GET upgrade description)',
         () => server.app.inject({ method: 'GET', url: '/public/upgrade/android.json' }),
@@ -79,12 +83,17 @@ export async function benchDirectory(rounds: number, load: number): Promise<Thro
         Math.max(20, Math.round(rounds / 20)),
       ],
       ['/user/detail (a child, by the head)', () => head.call('/user/detail', { _id: childId }), rounds],
-      ['/user/upsert then /user/remove (a child)', openAndRemove, Math.max(20, Math.round(rounds / 10))],
+      [
+        '/user/upsert then /user/remove (a child)',
+        openAndRemove,
+        Math.max(20, Math.round(rounds / 10)),
+        hashesInFlight,
+      ],
     ];
     const results: Throughput[] = [];
     for (const [name, run, n] of calls) results.push(await throughput(`directory: ${name}`, n, run));
-    for (const [name, run, n] of calls)
-      results.push(await throughput(`directory: ${name}, under load`, n, run, load));
+    for (const [name, run, n, most = load] of calls)
+      results.push(await throughput(`directory: ${name}, under load`, n, run, Math.min(load, most)));
     return results;
   } finally {
     await server.close();

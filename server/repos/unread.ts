@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { UnreadCounts } from '../../contract/replies.ts';
 import type { Db } from '../db/index.ts';
 import { reusedQuery } from '../db/reuse.ts';
@@ -21,14 +22,21 @@ export async function unreadCounts(db: Db, accountId: string): Promise<UnreadCou
 // One statement of three counts: one round trip and one turn at the database; built once.
 const countsQuery = reusedQuery(1, (anyDb, accountId) =>
   (anyDb as Db).selectNoFrom((eb) => [
-    eb
-      .selectFrom('notice_recipients as r')
-      .innerJoin('notices as n', 'n._id', 'r.notice_id')
+    // The unread entries, from the index on the account alone, less those of removed notices
+    // (the removal deletes its entries, so these are few or none; read through the index of the
+    // removed notices first): not a look-up of the notice for each unread entry.
+    sql<number>`${eb
+      .selectFrom('notice_recipients')
       .select((c) => c.fn.countAll<number>().as('n'))
+      .where('account_id', '=', accountId)
+      .where('read', '=', 0)} - ${eb
+      .selectFrom('notices as n')
+      .crossJoin('notice_recipients as r')
+      .select((c) => c.fn.countAll<number>().as('n'))
+      .where('n.deleted_at', 'is not', null)
+      .whereRef('r.notice_id', '=', 'n._id')
       .where('r.account_id', '=', accountId)
-      .where('r.read', '=', 0)
-      .where('n.deleted_at', 'is', null)
-      .as('notices'),
+      .where('r.read', '=', 0)}`.as('notices'),
     eb
       .selectFrom('messages')
       .select((c) => c.fn.countAll<number>().as('n'))

@@ -490,7 +490,7 @@ describe('/new', () => {
     });
     await s.db
       .insertInto('notices')
-      .values([notice('n1'), notice('n2'), notice('n3'), notice('n4', now)])
+      .values([notice('n1'), notice('n2'), notice('n3'), notice('n4', now), notice('n5', now)])
       .execute();
     await s.db
       .insertInto('notice_recipients')
@@ -500,6 +500,9 @@ describe('/new', () => {
         { notice_id: 'n3', account_id: family._id, read: 0, read_at: null, resent_at: null },
         { notice_id: 'n4', account_id: family._id, read: 0, read_at: null, resent_at: null },
         { notice_id: 'n1', account_id: other._id, read: 0, read_at: null, resent_at: null },
+        // a removed notice read by the family and unread by another takes nothing off
+        { notice_id: 'n5', account_id: family._id, read: 1, read_at: now, resent_at: null },
+        { notice_id: 'n5', account_id: other._id, read: 0, read_at: null, resent_at: null },
       ])
       .execute();
     const message = (id: string, to: string, read: number, category = 0) => ({

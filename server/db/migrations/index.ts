@@ -10,6 +10,7 @@ import * as m009 from './009_albums.ts';
 import * as m010 from './010_directory.ts';
 import * as m011 from './011_notice_order.ts';
 import * as m012 from './012_notice_recipient_pages.ts';
+import * as m013 from './013_removed_notices.ts';
 
 /** Every migration, by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '010_directory': m010,
   '011_notice_order': m011,
   '012_notice_recipient_pages': m012,
+  '013_removed_notices': m013,
 };
