@@ -2,13 +2,7 @@ import { type TemplateResult, html, nothing, render } from 'lit-html';
 import type { ScreenHost, ScreenLoader } from '../../shell/types.ts';
 import { Ctx } from './ctx.ts';
 import { NETWORK_TEXT } from './core.ts';
-import {
-  type PaneScreen,
-  type ScreenDeclaration,
-  type WindowScreen,
-  findScreen,
-  loadScreen,
-} from './screens.ts';
+import { type PaneScreen, type WindowScreen, findScreen, loadScreen } from './screens.ts';
 import type { Settings } from './settings.ts';
 import { showWhileLoading } from './waiting.ts';
 
@@ -19,25 +13,17 @@ export function createScreenLoader(settings?: Settings): ScreenLoader {
       const ctx = new Ctx(host, settings);
       const name = ctx.core.HTMLID;
       // A feature's declarations come with its code: fetched here on first use unless the
-      // prefetch has brought them already. Without a network the screen says so and can be left.
-      const declaration: ScreenDeclaration | 'failed' | undefined =
-        findScreen(name) ?? (await loadScreen(name).catch(() => 'failed' as const));
+      // prefetch has brought them already. Null: it could not be fetched (no network), and the
+      // screen says so and can be left.
+      const found = findScreen(name) ?? (await loadScreen(name).catch(() => null));
       if (host.kind === 'window') {
         const screen =
-          declaration === 'failed'
-            ? unreachableWindow(name)
-            : declaration?.kind === 'window'
-              ? declaration
-              : standInWindow(name);
+          found?.kind === 'window' ? found : found === null ? unreachableWindow(name) : standInWindow(name);
         drawWindow(ctx, screen);
         whenLoaded(host, () => startWindow(ctx, screen));
       } else {
         const screen =
-          declaration === 'failed'
-            ? unreachablePane(name)
-            : declaration?.kind === 'pane'
-              ? declaration
-              : standInPane(name);
+          found?.kind === 'pane' ? found : found === null ? unreachablePane(name) : standInPane(name);
         // Every pane shows the loading state while its first content is slow to come.
         showWhileLoading(ctx);
         whenLoaded(host, () => {

@@ -118,15 +118,14 @@ export async function signIn(
     return { accounts: await guestSignIn(ctx, password), verdicts: new Map() };
   const { session } = client;
   const recalled = session?.phone === phone ? recallVerdicts(session.id, phone, password) : undefined;
-  if (recalled) {
-    const rows = await hashedAccounts(ctx.db, phone);
-    if (rows.every((row) => recalled.has(row.password_hash))) {
-      const opened = rows.filter((row) => recalled.get(row.password_hash));
-      if (opened.length > 0) return { accounts: chosenFirst(opened, chosenId), verdicts: recalled };
-    }
+  // Read first only for a recall; otherwise after the attempt is counted, as always.
+  let rows = recalled ? await hashedAccounts(ctx.db, phone) : undefined;
+  if (recalled && rows?.every((row) => recalled.has(row.password_hash))) {
+    const opened = rows.filter((row) => recalled.get(row.password_hash));
+    if (opened.length > 0) return { accounts: chosenFirst(opened, chosenId), verdicts: recalled };
   }
   const { attempt, addressOver } = await startLogin(ctx, phone, client);
-  const rows = await hashedAccounts(ctx.db, phone);
+  rows ??= await hashedAccounts(ctx.db, phone);
   const opened: Account[] = [];
   // Accounts of one phone often share one stored hash; each distinct hash is checked once.
   const verdicts = new Map<string, boolean>(recalled);
